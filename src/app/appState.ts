@@ -1,0 +1,61 @@
+import { reactive } from 'vue';
+import type { Rec } from './loose';
+
+export interface VerificationData {
+  cid: string;
+  mid: string;
+  t: string;
+  phone: string;
+  email: string;
+}
+
+export interface AppStateShape {
+  payloadInProgress: boolean;
+  data_messages: unknown[];
+  scanner_is_running: boolean;
+  is_renewal_polling_running: boolean;
+  renewal_isneeded: boolean;
+  renewal_ismandatory: boolean;
+  renewal_issolved: boolean | null;
+  is_event_polling_running: boolean;
+  is_event_need_warning: boolean;
+  list_of_event: unknown[];
+  is_quiz_polling_running: boolean;
+  is_quiz_need_warning: boolean;
+  list_of_quiz: unknown[];
+  list_of_questions: Rec | unknown[];
+  registrasitahap1: VerificationData | undefined;
+  detailVouchers: Rec | undefined;
+  detailRedeemHistory: Rec | undefined;
+  __detailWarranty: Rec | undefined;
+}
+
+export function initialAppState(): AppStateShape {
+  return {
+    payloadInProgress: false,
+    data_messages: [],
+    scanner_is_running: false,
+    is_renewal_polling_running: false,
+    renewal_isneeded: false,
+    renewal_ismandatory: false,
+    renewal_issolved: null,
+    is_event_polling_running: false,
+    is_event_need_warning: false,
+    list_of_event: [],
+    is_quiz_polling_running: false,
+    is_quiz_need_warning: false,
+    list_of_quiz: [],
+    list_of_questions: [],
+    registrasitahap1: undefined,
+    detailVouchers: undefined,
+    detailRedeemHistory: undefined,
+    __detailWarranty: undefined,
+  };
+}
+
+export type AppState = AppStateShape;
+
+/** One reactive instance for the whole app; screens that show a member re-draw when it changes. */
+export function createAppState(): AppState {
+  return reactive(initialAppState()) as AppState;
+}

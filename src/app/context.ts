@@ -1,0 +1,123 @@
+import type { Platform } from '@/platform/types';
+import { AppStorage } from './storage';
+import { Session } from './session';
+import { createAppState, type AppState } from './appState';
+import { AppEvents } from './events';
+import { realClock, type Clock } from './clock';
+import { Navigator } from './navigation/navigator';
+import { BackButton } from './navigation/backButton';
+import { createToaster, type Toaster } from './present/toast';
+import { createLoading, type Loading } from './present/loading';
+import { createPopups, type Popups } from './present/popups';
+import { createDownloadOverlay, type DownloadOverlay } from './present/downloadOverlay';
+import { PushTags, SESSION_TAGS, SESSION_TAGS_WITH_TARGETING } from './pushTags';
+import type { Settings } from './settings';
+import { endpointUrls, type Endpoints } from '@/services/endpoints';
+import { createRestApi, type RestApi } from '@/services/restapi';
+import { createTokenCheck } from '@/services/tokenCheck';
+import { createPhotoUpload, type PhotoUpload } from '@/services/photoUpload';
+import { LONG_TOAST_MS } from './present/toast';
+
+/** How a sign-out came about; each removes a slightly different set of push tags. */
+export type SignOutKind = 'menu' | 'renewal' | 'tokencheck' | 'otp';
+
+export interface AppContext {
+  platform: Platform;
+  settings: Settings;
+  endpoints: Endpoints;
+  storage: AppStorage;
+  session: Session;
+  state: AppState;
+  events: AppEvents;
+  clock: Clock;
+  nav: Navigator;
+  backButton: BackButton;
+  toaster: Toaster;
+  loading: Loading;
+  popups: Popups;
+  overlay: DownloadOverlay;
+  push: PushTags;
+  restapi: RestApi;
+  photos: PhotoUpload;
+  signOut(kind: SignOutKind): void;
+}
+
+export async function createContext(platform: Platform, settings: Settings, clock: Clock = realClock): Promise<AppContext> {
+  const storage = await AppStorage.open(platform.plainStore, platform.secureStore);
+  const session = new Session(storage);
+  const state = createAppState();
+  const nav = new Navigator();
+  const backButton = new BackButton();
+  const popups = createPopups(backButton);
+  const toaster = createToaster(platform.toast, (message) => void popups.alert(message));
+  const loading = createLoading();
+  const push = new PushTags(platform.push);
+  const endpoints = endpointUrls(settings.BASEURL);
+
+  function signOut(kind: SignOutKind): void {
+    session.clear();
+    nav.setNextOptions(
+      kind === 'tokencheck' ? { disableAnimate: true, disableBack: true } : { disableAnimate: true, disableBack: true, historyRoot: true },
+    );
+    void push.signedOut(kind === 'otp' ? SESSION_TAGS : SESSION_TAGS_WITH_TARGETING);
+    if (kind === 'menu' || kind === 'renewal') {
+      state.payloadInProgress = false;
+      state.data_messages = [];
+      state.renewal_isneeded = false;
+      state.renewal_ismandatory = false;
+      state.renewal_issolved = null;
+    }
+    nav.go('signin');
+  }
+
+  const checkToken = createTokenCheck({
+    http: platform.http,
+    session,
+    endpoints,
+    rejected(message) {
+      toaster.toast(message, LONG_TOAST_MS);
+      signOut('tokencheck');
+    },
+    confirmed(userdata) {
+      void push.tokenChecked(userdata);
+    },
+  });
+
+  const restapi = createRestApi({
+    http: platform.http,
+    storage,
+    network: platform.network,
+    toast: (message) => toaster.toast(message),
+    checkToken,
+  });
+
+  const photos = createPhotoUpload({
+    camera: platform.camera,
+    http: platform.http,
+    uploadUrl: endpoints.UPLOADURL,
+    loading,
+    toast: (message) => toaster.toast(message),
+    clock,
+  });
+
+  return {
+    platform,
+    settings,
+    endpoints,
+    storage,
+    session,
+    state,
+    events: new AppEvents(),
+    clock,
+    nav,
+    backButton,
+    toaster,
+    loading,
+    popups,
+    overlay: createDownloadOverlay(),
+    push,
+    restapi,
+    photos,
+    signOut,
+  };
+}

@@ -1,0 +1,57 @@
+// The service's JSON is of unknown shape until a screen reads the fields it needs; these
+// read it loosely, the way the service means it (1 equals "1").
+
+export type Rec = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is Rec {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function asRecord(value: unknown): Rec {
+  return isRecord(value) ? value : {};
+}
+
+export function asList(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** A field as text for display; absent and null read as "". */
+export function text(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** Loose equality of service values: numbers and their texts are the same, nothing equals a missing field. */
+export function same(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || b === undefined || b === null) return false;
+  if (typeof a === 'object' || typeof b === 'object') return false;
+  if (typeof a === 'boolean' || typeof b === 'boolean') return a === b;
+  return String(a).trim() === String(b).trim();
+}
+
+/** Whole-number reading like parseInt: "007" is 7; anything else is NaN. */
+export function int(value: unknown): number {
+  if (typeof value === 'number') return Math.trunc(value);
+  if (typeof value === 'string') return Number.parseInt(value, 10);
+  return Number.NaN;
+}
+
+/** Exact equality of JSON values, for ids in favourites and read marks: 12 and "12" differ. */
+export function sameJson(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+export function includesJson(list: readonly unknown[], value: unknown): boolean {
+  const wanted = JSON.stringify(value);
+  return list.some((item) => JSON.stringify(item) === wanted);
+}
+
+export function parseJson(textValue: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(textValue) };
+  } catch {
+    return { ok: false };
+  }
+}

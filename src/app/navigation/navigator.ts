@@ -1,0 +1,146 @@
+import { reactive } from 'vue';
+import { findState, fullPath, isMenuChild, type StateDef } from './states';
+
+export interface NextOptions {
+  disableAnimate?: boolean;
+  disableBack?: boolean;
+  historyRoot?: boolean;
+}
+
+/** A built screen: kept ones stay mounted (hidden) between visits, rebuilt ones live while shown. */
+export interface Screen {
+  key: string;
+  state: StateDef;
+  params: Record<string, string>;
+  parent: 'menu' | null;
+}
+
+interface HistoryEntry {
+  name: string;
+  params: Record<string, string>;
+}
+
+export class UnknownStateError extends Error {
+  constructor(name: string) {
+    super(`no state named "${name}"`);
+  }
+}
+
+/** Screens whose entry discards every kept screen and the whole history. */
+const FRESH_START = new Set(['signin', 'otp']);
+
+export class Navigator {
+  readonly view = reactive({
+    screens: [] as Screen[],
+    current: null as Screen | null,
+    canGoBack: false,
+    animate: false,
+    closed: false,
+  });
+
+  private history: HistoryEntry[] = [];
+  private next: NextOptions = {};
+  private seq = 0;
+  private readonly entryListeners = new Map<string, Set<() => void>>();
+  private readonly moveListeners = new Set<(screen: Screen) => void>();
+
+  /** Options for the next screen change only. */
+  setNextOptions(options: NextOptions): void {
+    this.next = { ...this.next, ...options };
+  }
+
+  go(name: string, params: Record<string, unknown> = {}): void {
+    const state = findState(name);
+    if (!state || state.name === 'menu') throw new UnknownStateError(name);
+    const options = this.next;
+    this.next = {};
+    const previous = this.view.current;
+    if (FRESH_START.has(name)) {
+      this.history = [];
+    } else if (options.historyRoot || options.disableBack) {
+      this.history = [];
+    } else if (previous) {
+      this.history.push({ name: previous.state.name, params: previous.params });
+    }
+    this.enter(state, textParams(params), FRESH_START.has(name));
+    this.view.animate = !options.disableAnimate;
+    this.view.canGoBack = this.history.length > 0;
+  }
+
+  /** The screen shown before this one; false when there is none. */
+  back(): boolean {
+    const entry = this.history.pop();
+    if (!entry) return false;
+    this.enter(findState(entry.name)!, entry.params, false);
+    this.view.animate = true;
+    this.view.canGoBack = this.history.length > 0;
+    return true;
+  }
+
+  clearHistory(): void {
+    this.history = [];
+    this.view.canGoBack = false;
+  }
+
+  get currentName(): string {
+    return this.view.current?.state.name ?? '';
+  }
+
+  get path(): string {
+    const current = this.view.current;
+    return current ? fullPath(current.state, current.params) : '';
+  }
+
+  historyLength(): number {
+    return this.history.length;
+  }
+
+  /** Runs on every later entry of a built screen (its first entry is its mount). */
+  onEnter(screenKey: string, listener: () => void): () => void {
+    let set = this.entryListeners.get(screenKey);
+    if (!set) this.entryListeners.set(screenKey, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  onMove(listener: (screen: Screen) => void): () => void {
+    this.moveListeners.add(listener);
+    return () => this.moveListeners.delete(listener);
+  }
+
+  close(): void {
+    this.view.closed = true;
+  }
+
+  private enter(state: StateDef, params: Record<string, string>, discardKept: boolean): void {
+    const previous = this.view.current;
+    let screens = discardKept ? [] : this.view.screens.filter((s) => !(s === previous && s.state.rebuilt));
+    const parent = isMenuChild(state.name) ? 'menu' : null;
+    if (parent && !screens.some((s) => s.key === 'menu')) {
+      screens = [...screens, { key: 'menu', state: findState('menu')!, params: {}, parent: null }];
+    }
+    const keptKey = `${state.name}|${JSON.stringify(params)}`;
+    let screen = state.rebuilt ? undefined : screens.find((s) => s.key === keptKey);
+    const reused = !!screen;
+    if (!screen) {
+      screen = { key: state.rebuilt ? `${state.name}#${++this.seq}` : keptKey, state, params, parent };
+      screens = [...screens, screen];
+    }
+    for (const key of [...this.entryListeners.keys()]) {
+      if (!screens.some((s) => s.key === key)) this.entryListeners.delete(key);
+    }
+    this.view.screens = screens;
+    this.view.current = screen;
+    if (reused) this.entryListeners.get(screen.key)?.forEach((l) => l());
+    this.moveListeners.forEach((l) => l(screen));
+  }
+}
+
+function textParams(params: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(params)) {
+    if (v === undefined || v === null) continue;
+    out[k] = typeof v === 'object' ? JSON.stringify(v) : String(v);
+  }
+  return out;
+}

@@ -1,0 +1,37 @@
+import { alertController } from '@ionic/vue';
+import type { BackButton } from '../navigation/backButton';
+import { PRIORITY } from '../navigation/backButton';
+
+export interface Popups {
+  alert(title: string, body?: string): Promise<void>;
+  /** Resolves true when the member confirms. */
+  confirm(title: string, body: string, labels?: { cancel?: string; ok?: string }): Promise<boolean>;
+}
+
+/** Ionic alerts; while one shows, a back press closes it before anything else. */
+export function createPopups(backButton: BackButton): Popups {
+  async function present(options: Parameters<typeof alertController.create>[0]): Promise<string | undefined> {
+    const alert = await alertController.create({ ...options, backdropDismiss: true });
+    const unregister = backButton.register(PRIORITY.overlay, () => void alert.dismiss(undefined, 'cancel'));
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    unregister();
+    return role;
+  }
+  return {
+    async alert(title, body) {
+      await present({ header: title, message: body, buttons: [{ text: 'OK', role: 'confirm' }] });
+    },
+    async confirm(title, body, labels = {}) {
+      const role = await present({
+        header: title,
+        message: body,
+        buttons: [
+          { text: labels.cancel ?? 'Cancel', role: 'cancel' },
+          { text: labels.ok ?? 'OK', role: 'confirm' },
+        ],
+      });
+      return role === 'confirm';
+    },
+  };
+}

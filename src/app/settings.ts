@@ -1,0 +1,64 @@
+import { isRecord } from './loose';
+
+export interface Settings {
+  /** Root of the partner service, ending in "/". */
+  BASEURL: string;
+  /** The app's identifier at the push service (a UUID). */
+  pushappid: string;
+  /** Where the dev push hub lives; empty means the service at BASEURL. */
+  PUSHHUB: string;
+  STORE_ANDROID: string;
+  STORE_IOS: string;
+  CHATHOST: string;
+  /** Host patterns of embeddable media, matched with any scheme: "host/path-prefix". */
+  EMBED_PATTERNS: string[];
+}
+
+function defaultBaseUrl(): string {
+  if (typeof window !== 'undefined' && window.location?.protocol.startsWith('http')) {
+    return new URL('./', window.location.href).href;
+  }
+  return 'http://127.0.0.1:8100/';
+}
+
+export const DEFAULT_SETTINGS: Omit<Settings, 'BASEURL'> = {
+  pushappid: '5d0c6f2e-8a41-4b7c-9e35-1f2a7c9d0b64',
+  PUSHHUB: '',
+  STORE_ANDROID: 'https://play.google.com/store/apps/details?id=com.kalmora.partner',
+  STORE_IOS: 'https://apps.apple.com/app/kalmora-partner/id0000000000',
+  CHATHOST: 'https://wa.me/',
+  EMBED_PATTERNS: ['www.youtube.com/', 'youtube.com/', 'm.youtube.com/', 'player.vimeo.com/video/', 'www.google.com/maps/'],
+};
+
+/** Merges known keys only, each checked for its type; a bad value keeps the earlier one. */
+export function mergeSettings(base: Settings, extra: unknown): Settings {
+  if (!isRecord(extra)) return base;
+  const merged: Settings = { ...base, EMBED_PATTERNS: [...base.EMBED_PATTERNS] };
+  for (const key of Object.keys(base) as (keyof Settings)[]) {
+    const value = extra[key];
+    if (key === 'EMBED_PATTERNS') {
+      if (Array.isArray(value) && value.every((v) => typeof v === 'string')) merged.EMBED_PATTERNS = value;
+    } else if (typeof value === 'string' && value !== '') {
+      merged[key] = value;
+    }
+  }
+  if (!merged.BASEURL.endsWith('/')) merged.BASEURL += '/';
+  return merged;
+}
+
+function buildTimeSettings(): unknown {
+  const raw = import.meta.env.VITE_KALMORA_SETTINGS;
+  if (!raw) return undefined;
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    console.warn('VITE_KALMORA_SETTINGS is not JSON; ignored');
+    return undefined;
+  }
+}
+
+/** Defaults, then build-time values, then the settings file served beside the web build. */
+export function resolveSettings(fileValues: unknown): Settings {
+  const base: Settings = { BASEURL: defaultBaseUrl(), ...DEFAULT_SETTINGS };
+  return mergeSettings(mergeSettings(base, buildTimeSettings()), fileValues);
+}

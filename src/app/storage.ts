@@ -1,0 +1,82 @@
+import type { KeyValueBackend } from '@/platform/types';
+
+/** Keys that carry the session and its secrets: kept in the platform's secure store. */
+export const SESSION_KEYS = new Set(['token_login', 'userdata']);
+
+/**
+ * The app's key-value storage: read synchronously from a copy loaded at start-up, written
+ * through to the platform in order. Screens read stored entries at many moments (every
+ * evaluation of a profile check, every unread count), so reads must not wait.
+ */
+export class AppStorage {
+  private readonly values = new Map<string, string>();
+  private pending: Promise<void> = Promise.resolve();
+
+  private constructor(
+    private readonly plain: KeyValueBackend,
+    private readonly secure: KeyValueBackend,
+  ) {}
+
+  static async open(plain: KeyValueBackend, secure: KeyValueBackend): Promise<AppStorage> {
+    const storage = new AppStorage(plain, secure);
+    const [plainValues, secureValues] = await Promise.all([
+      plain.loadAll().catch(() => ({})),
+      secure.loadAll().catch(() => ({})),
+    ]);
+    for (const [k, v] of Object.entries(plainValues)) if (!SESSION_KEYS.has(k)) storage.values.set(k, v);
+    for (const [k, v] of Object.entries(secureValues)) if (SESSION_KEYS.has(k)) storage.values.set(k, v);
+    return storage;
+  }
+
+  get(key: string): string | null {
+    return this.values.has(key) ? (this.values.get(key) as string) : null;
+  }
+
+  set(key: string, value: string): void {
+    this.values.set(key, value);
+    this.write((b) => b.set(key, value), key);
+  }
+
+  remove(key: string): void {
+    this.values.delete(key);
+    this.write((b) => b.remove(key), key);
+  }
+
+  /** Resolves when every write so far has reached the platform. */
+  flushed(): Promise<void> {
+    return this.pending;
+  }
+
+  private write(op: (backend: KeyValueBackend) => Promise<void>, key: string): void {
+    const backend = SESSION_KEYS.has(key) ? this.secure : this.plain;
+    this.pending = this.pending.then(() => op(backend)).catch((error: unknown) => {
+      console.warn('storage write failed for', key, error);
+    });
+  }
+}
+
+/** A JSON list stored under a key; a missing, empty or damaged value reads as [] and is rewritten so. */
+export function readStoredList(storage: AppStorage, key: string): unknown[] {
+  const text = storage.get(key);
+  if (text) {
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (Array.isArray(parsed)) return parsed;
+    } catch {
+      // damaged: fall through and reset
+    }
+  }
+  storage.set(key, '[]');
+  return [];
+}
+
+/** A stored JSON entry, or undefined when absent or unreadable. */
+export function readStoredJson(storage: AppStorage, key: string): unknown {
+  const text = storage.get(key);
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}

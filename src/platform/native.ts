@@ -1,0 +1,39 @@
+import { Preferences } from '@capacitor/preferences';
+import { fetchTransport } from './http';
+import { nativeNetwork } from './network';
+import { ionicToast } from './toast';
+import { nativeCamera } from './camera.native';
+import { noPush } from './push.noop';
+import { nativeShell } from './shell';
+import { nativeBrowser } from './browser';
+import { preferencesStore, secureStore } from './storage.native';
+import { TOAST_ANCHOR_ID } from './web';
+import type { Platform } from './types';
+
+const FIRST_RUN_KEY = 'kalmora.installed';
+
+async function isFirstRun(): Promise<boolean> {
+  const { value } = await Preferences.get({ key: FIRST_RUN_KEY });
+  if (value) return false;
+  await Preferences.set({ key: FIRST_RUN_KEY, value: '1' });
+  return true;
+}
+
+export function nativePlatform(name: 'android' | 'ios'): Platform {
+  return {
+    native: true,
+    name,
+    plainStore: preferencesStore,
+    secureStore: secureStore(isFirstRun),
+    http: fetchTransport(),
+    network: nativeNetwork(),
+    toast: ionicToast(TOAST_ANCHOR_ID),
+    camera: nativeCamera,
+    push: noPush,
+    shell: nativeShell,
+    browser: nativeBrowser,
+    async loadSettingsFile() {
+      return null;
+    },
+  };
+}

@@ -1,0 +1,45 @@
+import { Preferences } from '@capacitor/preferences';
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import type { KeyValueBackend } from './types';
+
+export const preferencesStore: KeyValueBackend = {
+  async loadAll() {
+    const { keys } = await Preferences.keys();
+    const entries = await Promise.all(
+      keys.map(async (key) => [key, (await Preferences.get({ key })).value ?? ''] as const),
+    );
+    return Object.fromEntries(entries);
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
+  },
+};
+
+/** Keychain / Keystore. Keychain entries outlive an iOS uninstall, so the first run clears them. */
+export function secureStore(firstRunMarker: () => Promise<boolean>): KeyValueBackend {
+  return {
+    async loadAll() {
+      if (await firstRunMarker()) {
+        await SecureStoragePlugin.clear().catch(() => undefined);
+        return {};
+      }
+      const { value: keys } = await SecureStoragePlugin.keys();
+      const entries = await Promise.all(
+        keys.map(async (key) => {
+          const got = await SecureStoragePlugin.get({ key }).catch(() => ({ value: '' }));
+          return [key, got.value] as const;
+        }),
+      );
+      return Object.fromEntries(entries);
+    },
+    async set(key, value) {
+      await SecureStoragePlugin.set({ key, value });
+    },
+    async remove(key) {
+      await SecureStoragePlugin.remove({ key }).catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,27 @@
+import { toastController } from '@ionic/vue';
+import type { ToastFacility } from './types';
+
+/**
+ * Ionic's toast at the bottom, lifted 40 px by anchoring it to an invisible strip of that
+ * height (see App.vue). Toasts come one after another, like the phone's own.
+ */
+export function ionicToast(anchorId: string): ToastFacility {
+  let queue: Promise<void> = Promise.resolve();
+  return {
+    show({ message, durationMs }) {
+      queue = queue.then(async () => {
+        const toast = await toastController.create({
+          message,
+          duration: durationMs,
+          position: 'bottom',
+          positionAnchor: document.getElementById(anchorId) ? anchorId : undefined,
+        });
+        await toast.present();
+        await toast.onDidDismiss();
+      });
+      const shown = queue;
+      queue = queue.catch(() => undefined);
+      return shown;
+    },
+  };
+}

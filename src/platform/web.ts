@@ -1,0 +1,38 @@
+import { fetchTransport } from './http';
+import { webNetwork } from './network';
+import { ionicToast } from './toast';
+import { webCamera } from './camera.web';
+import { noPush } from './push.noop';
+import { webShell } from './shell';
+import { webBrowser } from './browser';
+import { webKeyValue } from './storage.web';
+import type { Platform } from './types';
+
+export const TOAST_ANCHOR_ID = 'toast-anchor';
+
+export function browserPlatform(): Platform {
+  return {
+    native: false,
+    name: 'web',
+    plainStore: webKeyValue('kalmora.'),
+    // The browser has no keychain; the session lives in the same storage under its own prefix.
+    secureStore: webKeyValue('kalmora.session.'),
+    http: fetchTransport(),
+    network: webNetwork(),
+    toast: ionicToast(TOAST_ANCHOR_ID),
+    camera: webCamera,
+    push: noPush,
+    shell: webShell,
+    browser: webBrowser,
+    async loadSettingsFile() {
+      try {
+        const response = await fetch(new URL('settings.json', document.baseURI), { cache: 'no-store' });
+        if (!response.ok) return null;
+        const parsed: unknown = await response.json();
+        return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+      } catch {
+        return null;
+      }
+    },
+  };
+}

@@ -1,0 +1,89 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import { asRecord, int, same, text } from '@/app/loose';
+import { LONG_TOAST_MS } from '@/app/present/toast';
+
+type SigninDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'push' | 'nav' | 'loading' | 'toaster' | 'state'>;
+
+/** Refusals by the service and the text the alert box shows for each. */
+export const SIGNIN_REFUSALS: Record<string, string> = {
+  '3': 'Your email is not verified. Please check your Inbox for verification instruction.',
+  '4': 'Your company is still waiting for admin approval.',
+  '5': 'Your company has been rejected by our admin',
+  '7': 'Your company has been blocked by our admin',
+};
+export const SIGNIN_UNKNOWN_ERROR = 'Unknown error while login, please contact us for further information.';
+export const SIGNIN_WRONG = 'Wrong Password/Email';
+export const SIGNIN_NETWORK = 'Network Problem. Or Server is busy';
+
+/** The alert text for a refused status, or null for the two statuses that sign in. */
+export function refusalText(status: unknown): string | null {
+  if (same(status, 1) || same(status, 99)) return null;
+  const code = int(status);
+  if (Number.isFinite(code) && String(code) in SIGNIN_REFUSALS && same(status, code)) return SIGNIN_REFUSALS[String(code)];
+  if (Number.isFinite(code) && code >= 500 && same(status, code)) return SIGNIN_UNKNOWN_ERROR;
+  return SIGNIN_WRONG;
+}
+
+export function signinV3Ctrl(deps: SigninDeps) {
+  const view = reactive({
+    email: '',
+    password: '',
+    alertShown: false,
+    alertText: '',
+    passwordVisible: false,
+  });
+
+  function alert(message: string): void {
+    view.alertText = message;
+    view.alertShown = true;
+    deps.loading.hide();
+  }
+
+  async function submit(): Promise<void> {
+    deps.loading.show();
+    const reply = await deps.restapi.post(deps.endpoints.POSTAUTHLOGIN, [
+      ['email', view.email],
+      ['password', view.password],
+    ]);
+    if (!reply.ok) {
+      deps.loading.hide();
+      deps.toaster.toast(SIGNIN_NETWORK, LONG_TOAST_MS);
+      return;
+    }
+    const body = asRecord(reply.body);
+    const refusal = refusalText(body.status);
+    if (refusal !== null) return alert(refusal);
+
+    const detail = asRecord(body.detail);
+    view.alertShown = false;
+    view.email = '';
+    view.password = '';
+    deps.session.store(text(body.token), detail);
+    deps.nav.setNextOptions({ disableAnimate: true, disableBack: true, historyRoot: true });
+    void deps.push.signedIn(detail);
+    if (same(body.status, 99)) {
+      deps.state.registrasitahap1 = {
+        cid: text(detail.company_id),
+        mid: text(detail.member_id),
+        email: text(detail.email),
+        phone: text(detail.phone),
+        t: text(detail.token_verification),
+      };
+      deps.nav.go('otp');
+    } else {
+      deps.nav.go('menu.dashboard');
+    }
+    deps.loading.hide();
+  }
+
+  return {
+    view,
+    submit,
+    toggle_visibility(): void {
+      view.passwordVisible = !view.passwordVisible;
+    },
+    forgot: () => deps.nav.go('forgot'),
+    signup: () => deps.nav.go('signup'),
+  };
+}

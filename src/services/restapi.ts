@@ -1,0 +1,102 @@
+import type { FormFields, HttpReply, HttpTransport, NetworkStatus } from '@/platform/types';
+import { HttpFailure } from '@/platform/types';
+import type { AppStorage } from '@/app/storage';
+import { REQUEST_TIMEOUT_MS } from '@/app/constants';
+import { parseJson } from '@/app/loose';
+import { STORED_POST_ANSWERS, cacheName } from './endpoints';
+
+export type RestFailure =
+  | { kind: 'timeout' | 'network'; message: string }
+  | { kind: 'status'; status: number; message: string }
+  | { kind: 'malformed'; status: number; message: string };
+
+/** Every request ends in one of these; nothing rejects, so no caller can leak a rejection. */
+export type Reply = { ok: true; body: unknown; stored: boolean } | { ok: false; error: RestFailure };
+
+export interface RestApi {
+  post(url: string, form?: FormFields, force?: boolean, showtoast?: boolean): Promise<Reply>;
+  get(url: string, force?: boolean): Promise<Reply>;
+}
+
+export interface RestApiDeps {
+  http: HttpTransport;
+  storage: AppStorage;
+  network: NetworkStatus;
+  toast(message: string): void;
+  /** The background session check; never awaited. */
+  checkToken(url: string): void;
+}
+
+export const TIMEOUT_TOAST = 'Connection Timed Out';
+
+/** Turns a transport reply into a parsed body or a failure: a body that is not JSON is a failure. */
+export function readReply(reply: HttpReply): { ok: true; body: unknown; text: string } | { ok: false; error: RestFailure } {
+  if (reply.status < 200 || reply.status >= 300) {
+    return { ok: false, error: { kind: 'status', status: reply.status, message: `HTTP ${reply.status}` } };
+  }
+  const parsed = parseJson(reply.text);
+  if (!parsed.ok) return { ok: false, error: { kind: 'malformed', status: reply.status, message: 'reply is not JSON' } };
+  return { ok: true, body: parsed.value, text: reply.text };
+}
+
+export function createRestApi(deps: RestApiDeps): RestApi {
+  const { http, storage, network } = deps;
+
+  function stored(name: string): Reply | null {
+    const text = storage.get(name);
+    if (text === null) return null;
+    const parsed = parseJson(text);
+    // An entry that does not read as JSON counts as absent.
+    return parsed.ok ? { ok: true, body: parsed.value, stored: true } : null;
+  }
+
+  async function request(
+    url: string,
+    send: () => Promise<HttpReply>,
+    cacheable: boolean,
+    force: boolean,
+    showtoast: boolean,
+  ): Promise<Reply> {
+    const name = cacheName(url);
+    if (!network.isOnline()) force = false;
+    else deps.checkToken(url);
+
+    if (cacheable && !force) {
+      const hit = stored(name);
+      if (hit) return hit;
+    }
+
+    let result: ReturnType<typeof readReply>;
+    try {
+      result = readReply(await send());
+    } catch (error) {
+      const failure: RestFailure =
+        error instanceof HttpFailure
+          ? { kind: error.kind, message: error.message }
+          : { kind: 'network', message: error instanceof Error ? error.message : String(error) };
+      result = { ok: false, error: failure };
+    }
+    if (!result.ok) {
+      console.warn('request failed:', redact(url), result.error.message);
+      if (showtoast) deps.toast(TIMEOUT_TOAST);
+      return result;
+    }
+    if (cacheable) storage.set(name, result.text);
+    return { ok: true, body: result.body, stored: false };
+  }
+
+  return {
+    post(url, form = [], force = false, showtoast = true) {
+      const cacheable = STORED_POST_ANSWERS.has(cacheName(url));
+      return request(url, () => http.postForm(url, form, REQUEST_TIMEOUT_MS), cacheable, force, showtoast !== false);
+    },
+    get(url, force = false) {
+      return request(url, () => http.get(url, REQUEST_TIMEOUT_MS), true, force, true);
+    },
+  };
+}
+
+/** The members list carries the session token in its path: keep it out of logs. */
+export function redact(url: string): string {
+  return url.replace(/(get-members\/)[^/?#]+/, '$1…');
+}

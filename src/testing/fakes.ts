@@ -1,0 +1,170 @@
+import type {
+  CameraFacility,
+  FilePart,
+  FormFields,
+  HttpReply,
+  HttpTransport,
+  KeyValueBackend,
+  NetworkStatus,
+  Platform,
+  PushService,
+  PushTags,
+  ToastFacility,
+} from '@/platform/types';
+import { HttpFailure } from '@/platform/types';
+import { createContext, type AppContext } from '@/app/context';
+import { DEFAULT_SETTINGS, type Settings } from '@/app/settings';
+import { realClock } from '@/app/clock';
+
+export function memoryStore(initial: Record<string, string> = {}): KeyValueBackend & { data: Record<string, string> } {
+  const data = { ...initial };
+  return {
+    data,
+    async loadAll() {
+      return { ...data };
+    },
+    async set(k, v) {
+      data[k] = v;
+    },
+    async remove(k) {
+      delete data[k];
+    },
+  };
+}
+
+export interface SentRequest {
+  method: 'POST' | 'GET';
+  url: string;
+  fields: Record<string, string>;
+  order: string[];
+  file?: FilePart;
+}
+
+type Responder = (req: SentRequest) => HttpReply | Promise<HttpReply> | 'network' | 'timeout';
+
+/** A transport that records every request and answers from a table of path suffixes. */
+export function fakeHttp() {
+  const sent: SentRequest[] = [];
+  const routes: { suffix: string; respond: Responder }[] = [];
+  const answer = async (req: SentRequest): Promise<HttpReply> => {
+    sent.push(req);
+    const route = [...routes].reverse().find((r) => req.url.endsWith(r.suffix));
+    if (!route) throw new HttpFailure('network', 'no route for ' + req.url);
+    const result = await route.respond(req);
+    if (result === 'network' || result === 'timeout') throw new HttpFailure(result, result);
+    return result;
+  };
+  const transport: HttpTransport = {
+    postForm(url: string, fields: FormFields, _t: number, file?: FilePart) {
+      return answer({ method: 'POST', url, fields: Object.fromEntries(fields), order: fields.map(([k]) => k), file });
+    },
+    get(url: string) {
+      return answer({ method: 'GET', url, fields: {}, order: [] });
+    },
+  };
+  return {
+    transport,
+    sent,
+    /** Answers requests whose URL ends in `suffix`; the latest matching route wins. */
+    on(suffix: string, respond: Responder | HttpReply) {
+      routes.push({ suffix, respond: typeof respond === 'function' ? respond : () => respond });
+    },
+    to(suffix: string) {
+      return sent.filter((r) => r.url.endsWith(suffix));
+    },
+  };
+}
+
+export function fakeNetwork(online = true): NetworkStatus & { online: boolean } {
+  return {
+    online,
+    isOnline() {
+      return this.online;
+    },
+    onChange: () => () => undefined,
+  };
+}
+
+export function fakePush() {
+  const calls: { op: string; arg: unknown }[] = [];
+  const tags: PushTags = {};
+  const push: PushService = {
+    available: true,
+    async start() {},
+    async sendTags(t) {
+      calls.push({ op: 'send', arg: t });
+      Object.assign(tags, t);
+    },
+    async deleteTags(names) {
+      calls.push({ op: 'delete', arg: [...names] });
+      for (const n of names) delete tags[n];
+    },
+    async setSubscription(on) {
+      calls.push({ op: 'subscription', arg: on });
+    },
+    async setEmail(email) {
+      calls.push({ op: 'email', arg: email });
+    },
+  };
+  return { push, calls, tags };
+}
+
+export function fakeToasts() {
+  const shown: { message: string; durationMs: number }[] = [];
+  const facility: ToastFacility = {
+    async show(request) {
+      shown.push(request);
+    },
+  };
+  return { facility, shown, messages: () => shown.map((t) => t.message) };
+}
+
+const noCamera: CameraFacility = {
+  takePhoto: () => Promise.reject(new Error('no camera')),
+  chooseFromGallery: () => Promise.reject(new Error('no gallery')),
+};
+
+export const TEST_BASE = 'https://partner.test/';
+
+/** A whole app context over fakes of every platform facility. */
+export async function testContext(options: { stored?: Record<string, string>; session?: Record<string, string>; online?: boolean; camera?: CameraFacility } = {}) {
+  const http = fakeHttp();
+  const network = fakeNetwork(options.online ?? true);
+  const push = fakePush();
+  const toasts = fakeToasts();
+  const plain = memoryStore(options.stored);
+  const secure = memoryStore(options.session);
+  const exits: number[] = [];
+  const platform: Platform = {
+    native: false,
+    name: 'web',
+    plainStore: plain,
+    secureStore: secure,
+    http: http.transport,
+    network,
+    toast: toasts.facility,
+    camera: options.camera ?? noCamera,
+    push: push.push,
+    shell: {
+      prepareChrome: async () => undefined,
+      onHardwareBack: () => () => undefined,
+      exit: async () => {
+        exits.push(1);
+        return false;
+      },
+      onReady: (l) => l(),
+    },
+    browser: { open: async () => undefined },
+    loadSettingsFile: async () => null,
+  };
+  const settings: Settings = { BASEURL: TEST_BASE, ...DEFAULT_SETTINGS };
+  const ctx: AppContext = await createContext(platform, settings, realClock);
+  return { ctx, http, network, push, toasts, plain, secure, exits };
+}
+
+export const json = (body: unknown, status = 200): HttpReply => ({ status, text: JSON.stringify(body) });
+
+/** Lets queued promise callbacks run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
