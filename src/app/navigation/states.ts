@@ -79,13 +79,15 @@ export function fullPath(state: StateDef, params: Record<string, string>): strin
   return isMenuChild(state.name) ? findState('menu')!.path + own : own;
 }
 
+const PARAM_MARK = '__param__';
+
 /** The state and parameters a path names; a path that names none leads to the fallback. */
 export function resolvePath(path: string): { state: StateDef; params: Record<string, string> } {
   for (const state of STATES) {
     if (state.name === 'menu') continue;
     const names = paramNames(state);
-    const pattern = fullPath(state, Object.fromEntries(names.map((n) => [n, '\u0000'])))
-      .split('\u0000')
+    const pattern = fullPath(state, Object.fromEntries(names.map((n) => [n, PARAM_MARK])))
+      .split(PARAM_MARK)
       .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
       .join('([^/]*)');
     const match = new RegExp(`^${pattern}$`).exec(path);
