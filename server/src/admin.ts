@@ -1,0 +1,108 @@
+// Operator commands against the service's data folder; safe to run while the server runs (WAL).
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { loadConfig } from './config';
+import { dbPath, openDatabase, type Db } from './db/open';
+import { migrate } from './db/migrations';
+import { findMemberByEmail, type MemberRow } from './store/members';
+import { revokeMemberSessions } from './store/sessions';
+import { setEventPending, setQuizPending, setRenewalCondition, setVoucherAvailable } from './store/engagement';
+
+const USAGE = `Usage: npm run server:admin -- <command> [args]
+  revoke-sessions <email>                          end every session of the member
+  renewal <email|company-id> <solved> <waiting> <mandatory>   each 0 or 1
+  event-pending <email> on|off                     an unanswered event invitation exists or not
+  quiz-pending <email> on|off                      an unsolved questionnaire exists or not
+  voucher <email> on|off                           a loyalty voucher waits for the member or not`;
+
+class UsageError extends Error {}
+
+function member(db: Db, email: string | undefined): MemberRow {
+  if (!email) throw new UsageError('an e-mail address is required');
+  const found = findMemberByEmail(db, email);
+  if (!found) throw new UsageError(`no member with the e-mail address ${email}`);
+  return found;
+}
+
+function onOff(value: string | undefined): boolean {
+  if (value === 'on' || value === 'off') return value === 'on';
+  throw new UsageError('expected on or off');
+}
+
+function bit(value: string | undefined, name: string): 0 | 1 {
+  if (value === '0' || value === '1') return Number(value) as 0 | 1;
+  throw new UsageError(`${name} must be 0 or 1`);
+}
+
+function companyOf(db: Db, target: string | undefined): { id: number; name: string } {
+  if (target && /^\d+$/.test(target)) {
+    const row = db.prepare('SELECT id, name FROM companies WHERE id = ?').get(Number(target)) as { id: number; name: string } | undefined;
+    if (!row) throw new UsageError(`no company with id ${target}`);
+    return row;
+  }
+  const m = member(db, target);
+  return { id: m.company_id, name: m.company_name };
+}
+
+export function runAdmin(db: Db, args: readonly string[]): string {
+  const [command, ...rest] = args;
+  switch (command) {
+    case 'revoke-sessions': {
+      const m = member(db, rest[0]);
+      return `Ended ${revokeMemberSessions(db, m.id)} session(s) of ${m.email}.`;
+    }
+    case 'renewal': {
+      const company = companyOf(db, rest[0]);
+      const condition = {
+        renewal_is_solved: bit(rest[1], 'solved'),
+        waiting_for_entry: bit(rest[2], 'waiting'),
+        entry_is_mandatory: bit(rest[3], 'mandatory'),
+      };
+      setRenewalCondition(db, company.id, condition);
+      return `Renewal of ${company.name} (company ${company.id}): solved ${condition.renewal_is_solved}, waiting ${condition.waiting_for_entry}, mandatory ${condition.entry_is_mandatory}.`;
+    }
+    case 'event-pending': {
+      const m = member(db, rest[0]);
+      const on = onOff(rest[1]);
+      setEventPending(db, m.id, on);
+      return on ? `${m.email} now has an unanswered event invitation.` : `${m.email} has no unanswered event invitation.`;
+    }
+    case 'quiz-pending': {
+      const m = member(db, rest[0]);
+      const on = onOff(rest[1]);
+      setQuizPending(db, m.id, on);
+      return on ? `${m.email} now has an unsolved questionnaire.` : `${m.email} has no unsolved questionnaire.`;
+    }
+    case 'voucher': {
+      const m = member(db, rest[0]);
+      const on = onOff(rest[1]);
+      setVoucherAvailable(db, m.id, on);
+      return on ? `${m.email} now has an available voucher.` : `${m.email} has no available voucher.`;
+    }
+    default:
+      throw new UsageError(command ? `unknown command ${command}` : 'no command given');
+  }
+}
+
+function main(): void {
+  const { dataDir } = loadConfig();
+  if (!fs.existsSync(dbPath(dataDir))) {
+    console.error(`No database in ${dataDir}: start the service once (npm run server:start) to create it.`);
+    process.exitCode = 1;
+    return;
+  }
+  const db = openDatabase(dataDir);
+  try {
+    migrate(db);
+    console.log(runAdmin(db, process.argv.slice(2)));
+  } catch (err) {
+    if (!(err instanceof UsageError)) throw err;
+    console.error(`${err.message}\n\n${USAGE}`);
+    process.exitCode = 2;
+  } finally {
+    db.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) main();

@@ -1,0 +1,65 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import compress from '@fastify/compress';
+import type { Config } from './config';
+import type { Db } from './db/open';
+import { LoginLimiter } from './auth/loginLimiter';
+import { installErrorHandling } from './http/errors';
+import { registerStatic } from './http/static';
+import type { RouteContext } from './routes/context';
+import { registerAuthRoutes } from './routes/auth';
+import { registerUploadRoutes } from './routes/upload';
+import { registerMessageRoutes } from './routes/messages';
+import { registerContentRoutes } from './routes/content';
+import { registerEngagementRoutes } from './routes/engagement';
+
+export interface BuildOptions {
+  /** Log one line per request (method, redacted path, status); off in tests. */
+  logger?: boolean;
+}
+
+/** The whole service on an open, migrated database; the caller owns the database. */
+export async function buildServer(config: Config, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ? { level: config.logLevel } : false,
+    // Requests are logged by our own hook, which never writes a token-bearing URL or a body.
+    logController: new LogController({ disableRequestLogging: true }),
+    routerOptions: { ignoreTrailingSlash: true },
+    trustProxy: false,
+  });
+
+  installErrorHandling(app);
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
+  await app.register(multipart);
+
+  const hasApp = await registerStatic(app, config);
+
+  const ctx: RouteContext = { config, db, limiter: new LoginLimiter(config.login) };
+  registerAuthRoutes(app, ctx);
+  registerUploadRoutes(app, ctx);
+  registerMessageRoutes(app, ctx);
+  registerContentRoutes(app, ctx);
+  registerEngagementRoutes(app, ctx);
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const url = request.url.split('?')[0];
+    const isPage = request.method === 'GET' && !url.startsWith('/api/') && !url.startsWith('/uploads/');
+    // The app navigates by path; a reload on one of its screens gets the app again.
+    if (hasApp && isPage && (request.headers.accept ?? '').includes('text/html')) {
+      const page = await fs.readFile(path.join(config.staticDir, 'index.html'));
+      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page);
+    }
+    if (!hasApp && url === '/') {
+      return reply.code(404).type('text/plain').send('The app is not built yet: run the app build, then reload.\n');
+    }
+    return reply.code(404).send({ status: 0, message: 'Not found' });
+  });
+
+  return app;
+}

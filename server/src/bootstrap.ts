@@ -1,0 +1,20 @@
+import type { Config } from './config';
+import { openDatabase, type Db } from './db/open';
+import { migrate } from './db/migrations';
+import { seed } from './db/seed';
+import { ensurePictures } from './media/pictures';
+import { uploadsDir } from './http/static';
+
+/** Opens and migrates the database, seeds it when empty and writes the service's pictures. */
+export async function prepareData(config: Config): Promise<{ db: Db; seeded: boolean }> {
+  const db = openDatabase(config.dataDir);
+  try {
+    migrate(db);
+    const seeded = await seed(db, config.demoPassword);
+    ensurePictures(uploadsDir(config));
+    return { db, seeded };
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}

@@ -1,0 +1,150 @@
+import type { Db } from './open';
+
+/**
+ * Schema changes in order. The database's user_version is the number of entries applied;
+ * append only, never edit an entry that has shipped.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE companies (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('verified', 'pending', 'rejected', 'blocked')),
+    complete_profile INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE members (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    phone TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    nama TEXT NOT NULL,
+    birth TEXT NOT NULL DEFAULT '',
+    card_id TEXT NOT NULL,
+    status_member TEXT NOT NULL,
+    team_leader INTEGER NOT NULL DEFAULT 0,
+    email_verified INTEGER NOT NULL DEFAULT 0,
+    -- The code the app asks for on its verification screen; it is sent back in the member
+    -- record, so it cannot be stored as a digest. NULL with email_verified 0 means the
+    -- member must follow the e-mailed link instead.
+    verification_code TEXT,
+    card TEXT NOT NULL DEFAULT '',
+    target_viewer TEXT NOT NULL DEFAULT '',
+    targeting_id TEXT NOT NULL DEFAULT ''
+  );
+
+  -- Only the SHA-256 digest of a token is kept: a copy of this file does not hand out sessions.
+  CREATE TABLE sessions (
+    token_digest BLOB PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_member ON sessions(member_id);
+
+  CREATE TABLE uploads (
+    id INTEGER PRIMARY KEY,
+    stored_name TEXT NOT NULL UNIQUE,
+    kind TEXT NOT NULL,
+    client_name TEXT NOT NULL,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  -- company_id NULL: sent to every partner company.
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER REFERENCES companies(id),
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    published_at TEXT NOT NULL
+  );
+
+  CREATE TABLE message_reads (
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    message_id INTEGER NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+    PRIMARY KEY (member_id, message_id)
+  );
+
+  CREATE TABLE banners (
+    id INTEGER PRIMARY KEY,
+    picture TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+
+  CREATE TABLE websites (
+    id INTEGER PRIMARY KEY,
+    abadi INTEGER NOT NULL,
+    picture TEXT NOT NULL,
+    link TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+
+  CREATE TABLE vouchers (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    valid_until TEXT NOT NULL,
+    redeemed_at TEXT
+  );
+
+  CREATE TABLE renewal_conditions (
+    company_id INTEGER PRIMARY KEY REFERENCES companies(id),
+    renewal_is_solved INTEGER NOT NULL DEFAULT 0,
+    waiting_for_entry INTEGER NOT NULL DEFAULT 0,
+    entry_is_mandatory INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE events (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    description TEXT NOT NULL,
+    starts_at TEXT NOT NULL,
+    stops_at TEXT NOT NULL
+  );
+
+  -- One row per invited member; answer NULL until the member replies.
+  CREATE TABLE event_invitations (
+    event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    answer TEXT CHECK (answer IN ('willcome', 'notsure', 'notcome')),
+    attended INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (event_id, member_id)
+  );
+
+  CREATE TABLE quizzes (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    description TEXT NOT NULL,
+    schedule_stop TEXT NOT NULL,
+    has_voucher INTEGER NOT NULL DEFAULT 0,
+    voucher_title TEXT NOT NULL DEFAULT '',
+    voucher_image TEXT NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE quiz_assignments (
+    quiz_id INTEGER NOT NULL REFERENCES quizzes(id) ON DELETE CASCADE,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    solved INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (quiz_id, member_id)
+  );
+  `,
+];
+
+/** Applies the migrations the database has not seen yet, each in its own transaction. */
+export function migrate(db: Db): number {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`database schema ${current} is newer than this service (${MIGRATIONS.length})`);
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+  return MIGRATIONS.length;
+}

@@ -1,0 +1,39 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Config } from '../config';
+
+export const uploadsDir = (config: Config): string => path.join(config.dataDir, 'uploads');
+
+/** Serves the built app (when there is one) at "/" and the uploads folder under /uploads/. */
+export async function registerStatic(app: FastifyInstance, config: Config): Promise<boolean> {
+  const uploads = uploadsDir(config);
+  fs.mkdirSync(uploads, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    index: false,
+    list: false,
+    // Only service-made names of sniffed pictures live here; still, never let a browser guess.
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Content-Security-Policy', "default-src 'none'");
+    },
+  });
+
+  const hasApp = fs.existsSync(path.join(config.staticDir, 'index.html'));
+  if (!hasApp) return false;
+  await app.register(fastifyStatic, {
+    root: config.staticDir,
+    prefix: '/',
+    decorateReply: false,
+    cacheControl: false,
+    // Hashed bundles never change under their name; index.html and settings.json do.
+    setHeaders: (res, filePath) => {
+      const rel = path.relative(config.staticDir, filePath).split(path.sep).join('/');
+      res.setHeader('Cache-Control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  return true;
+}

@@ -1,0 +1,32 @@
+import { loadConfig } from './config';
+import { prepareData } from './bootstrap';
+import { buildServer } from './app';
+import { DEMO_ACCOUNTS } from './db/seed';
+import { purgeExpiredSessions } from './store/sessions';
+import { boundPort } from './http/publicUrl';
+
+const config = loadConfig();
+const { db } = await prepareData(config);
+purgeExpiredSessions(db);
+const app = await buildServer(config, db, { logger: true });
+
+await app.listen({ host: config.host, port: config.port });
+const port = boundPort(app) ?? config.port;
+
+console.log(`Kalmora partner service listening at http://${config.host}:${port}/`);
+console.log(`Data folder: ${config.dataDir}`);
+console.log(`Demo accounts (password "${config.demoPassword}"):`);
+for (const account of DEMO_ACCOUNTS) {
+  console.log(`  ${account.email.padEnd(32)} ${account.phone}  ${account.expect}`);
+}
+
+let closing = false;
+async function shutdown(): Promise<void> {
+  if (closing) return;
+  closing = true;
+  await app.close();
+  db.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void shutdown());
+process.on('SIGTERM', () => void shutdown());

@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+import type { RouteContext } from './context';
+import { readForm } from '../http/form';
+import { verifyAgainstDecoy, verifyPassword } from '../auth/password';
+import { sessionForMember } from '../auth/session';
+import { findMemberById, findMemberByLogin, loginStatus, memberRecord } from '../store/members';
+import { createSession } from '../store/sessions';
+
+const REFUSALS: Record<3 | 4 | 5 | 7, string> = {
+  3: 'Your email is not verified. Please check your Inbox for verification instruction.',
+  4: 'Your company is still waiting for admin approval.',
+  5: 'Your company has been rejected by our admin',
+  7: 'Your company has been blocked by our admin',
+};
+
+export function registerAuthRoutes(app: FastifyInstance, { db, config, limiter }: RouteContext): void {
+  app.post('/api/v1/auth/login', async (request, reply) => {
+    const form = await readForm(request, { fields: ['email', 'password'] });
+    const identifier = form.required('email');
+    const password = form.required('password');
+    if (limiter.isBlocked(identifier, request.ip)) {
+      return reply.code(429).send({ status: 429, message: 'Too many attempts, try again later' });
+    }
+    const member = findMemberByLogin(db, identifier);
+    const matches = member ? await verifyPassword(password, member.password_hash) : await verifyAgainstDecoy(password);
+    if (!member || !matches) {
+      limiter.recordFailure(identifier, request.ip);
+      return { status: 0, message: 'Wrong Password/Email' };
+    }
+    limiter.recordSuccess(identifier);
+    // Account states are told only to someone who knows the password.
+    const status = loginStatus(member);
+    if (status !== 1 && status !== 99) return { status, message: REFUSALS[status] };
+    const token = createSession(db, member.id, member.company_id, config.sessionTtlDays);
+    return { status, token, detail: memberRecord(member, token) };
+  });
+
+  app.post('/api/v1/auth/validate-token-login', async (request) => {
+    const form = await readForm(request, { fields: ['token_login', 'member_id'] });
+    const token = form.optional('token_login');
+    const session = sessionForMember(db, token, form.optional('member_id'));
+    const member = session && findMemberById(db, session.memberId);
+    if (!member || !token) return { status: 0, status_message: 'Your session has ended. Please sign in again.' };
+    return { status: 1, userdata: memberRecord(member, token) };
+  });
+}

@@ -1,0 +1,10 @@
+import type { Config } from '../config';
+import type { Db } from '../db/open';
+import type { LoginLimiter } from '../auth/loginLimiter';
+
+/** What every route module is given. */
+export interface RouteContext {
+  config: Config;
+  db: Db;
+  limiter: LoginLimiter;
+}

@@ -1,0 +1,42 @@
+import type { Db } from '../db/open';
+import { newToken, tokenDigest } from '../auth/tokens';
+
+export interface Session {
+  memberId: number;
+  companyId: number;
+}
+
+const DAY_MS = 86_400_000;
+
+export function createSession(db: Db, memberId: number, companyId: number, ttlDays: number, now = Date.now()): string {
+  const token = newToken();
+  db.prepare(
+    'INSERT INTO sessions (token_digest, member_id, company_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(tokenDigest(token), memberId, companyId, now, now + ttlDays * DAY_MS);
+  return token;
+}
+
+/**
+ * The member and company a token stands for, or null. A session ends with its company's
+ * approval: a company blocked or rejected after sign-in loses its sessions at once.
+ */
+export function resolveToken(db: Db, token: string | undefined, now = Date.now()): Session | null {
+  if (!token) return null;
+  const row = db
+    .prepare(
+      `SELECT s.member_id, s.company_id FROM sessions s
+       JOIN members m ON m.id = s.member_id AND m.company_id = s.company_id
+       JOIN companies c ON c.id = s.company_id AND c.state = 'verified'
+       WHERE s.token_digest = ? AND s.expires_at > ?`,
+    )
+    .get(tokenDigest(token), now) as { member_id: number; company_id: number } | undefined;
+  return row ? { memberId: row.member_id, companyId: row.company_id } : null;
+}
+
+export function revokeMemberSessions(db: Db, memberId: number): number {
+  return db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId).changes;
+}
+
+export function purgeExpiredSessions(db: Db, now = Date.now()): number {
+  return db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now).changes;
+}

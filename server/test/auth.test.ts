@@ -1,0 +1,129 @@
+import fs from 'node:fs';
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app';
+import { dbPath } from '../src/db/open';
+import { runAdmin } from '../src/admin';
+import { LEADER, MEMBER, PASSWORD, post, signIn, startService, type TestService } from './helpers';
+
+const LOGIN = '/api/v1/auth/login';
+const CHECK = '/api/v1/auth/validate-token-login';
+
+const USERDATA_FIELDS = [
+  'member_id', 'company_id', 'email', 'phone', 'nama', 'birth', 'card_id', 'status_member', 'company',
+  'total_member', 'team_leader', 'email_verified', 'complete_profile', 'card', 'token_login',
+  'token_verification', 'target_viewer', 'targeting_id',
+];
+
+let svc: TestService;
+beforeAll(async () => {
+  svc = await startService();
+});
+afterAll(() => svc.close());
+
+describe('sign-in', () => {
+  it.concurrent.each([
+    { who: 'team leader by e-mail', email: LEADER, status: 1, leader: 1 },
+    { who: 'e-mail in another letter case', email: 'Leader@DEMO.Kalmora.TEST', status: 1, leader: 1 },
+    { who: 'member by phone number', email: '081200000002', status: 1, leader: 0 },
+    { who: 'member by international phone number', email: '+62 812-0000-0002', status: 1, leader: 0 },
+    { who: 'member waiting for the verification code', email: 'unverified@demo.kalmora.test', status: 99, leader: 1 },
+  ])('$who signs in with status $status and the full member record', async ({ email, status, leader }) => {
+    const body = (await post(svc.app, LOGIN, { email, password: PASSWORD })).json();
+    expect(body.status).toBe(status);
+    expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(Object.keys(body.detail).sort()).toEqual([...USERDATA_FIELDS].sort());
+    expect(body.detail.token_login).toBe(body.token);
+    expect(body.detail.team_leader).toBe(leader);
+    if (status === 99) {
+      expect(body.detail.email_verified).toBe('0');
+      expect(body.detail.token_verification).toMatch(/^\d{6}$/);
+    } else {
+      expect(body.detail.email_verified).toBe('1');
+    }
+  });
+
+  it.concurrent.each([
+    { who: 'e-mail not verified', email: 'notverified@demo.kalmora.test', password: PASSWORD, status: 3, message: 'Your email is not verified. Please check your Inbox for verification instruction.' },
+    { who: 'company awaiting approval', email: 'pending@demo.kalmora.test', password: PASSWORD, status: 4, message: 'Your company is still waiting for admin approval.' },
+    { who: 'company rejected', email: 'rejected@demo.kalmora.test', password: PASSWORD, status: 5, message: 'Your company has been rejected by our admin' },
+    { who: 'company blocked', email: 'blocked@demo.kalmora.test', password: PASSWORD, status: 7, message: 'Your company has been blocked by our admin' },
+    { who: 'wrong password', email: LEADER, password: 'not-the-password', status: 0, message: 'Wrong Password/Email' },
+    { who: 'blocked company, wrong password: state stays hidden', email: 'blocked@demo.kalmora.test', password: 'nope', status: 0, message: 'Wrong Password/Email' },
+    { who: 'unknown e-mail', email: 'nobody@demo.kalmora.test', password: PASSWORD, status: 0, message: 'Wrong Password/Email' },
+    { who: 'empty fields', email: '', password: '', status: 0, message: 'Wrong Password/Email' },
+  ])('$who is refused with status $status and no token', async ({ email, password, status, message }) => {
+    const res = await post(svc.app, LOGIN, { email, password });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status, message });
+  });
+});
+
+describe('token check', () => {
+  it('accepts only a live token presented with its own member id', async () => {
+    const leader = await signIn(svc.app, LEADER);
+    const member = await signIn(svc.app, MEMBER);
+    const later = await signIn(svc.app, 'unverified@demo.kalmora.test');
+    const check = async (token: string, memberId: number) => (await post(svc.app, CHECK, { token_login: token, member_id: String(memberId) })).json();
+
+    const valid = await check(leader.token, leader.memberId);
+    expect(valid.status).toBe(1);
+    expect(valid.userdata).toMatchObject({ member_id: leader.memberId, email: LEADER, token_login: leader.token });
+
+    const ended = { status: 0, status_message: 'Your session has ended. Please sign in again.' };
+    expect(await check(leader.token, member.memberId)).toEqual(ended);
+    expect(await check('made-up-token', leader.memberId)).toEqual(ended);
+
+    expect(runAdmin(svc.db, ['revoke-sessions', MEMBER])).toMatch(/^Ended \d+ session/);
+    expect(await check(member.token, member.memberId)).toEqual(ended);
+    expect((await check(leader.token, leader.memberId)).status).toBe(1);
+
+    svc.db.prepare("UPDATE companies SET state = 'blocked' WHERE id = (SELECT company_id FROM members WHERE id = ?)").run(later.memberId);
+    expect(await check(later.token, later.memberId)).toEqual(ended);
+  });
+});
+
+describe('session storage', () => {
+  it('keeps only the SHA-256 digest of a token in the database files', async () => {
+    const { token } = await signIn(svc.app, LEADER);
+    const files = [dbPath(svc.config.dataDir), `${dbPath(svc.config.dataDir)}-wal`].filter((f) => fs.existsSync(f));
+    const bytes = Buffer.concat(files.map((f) => fs.readFileSync(f)));
+    expect(bytes.includes(Buffer.from(token))).toBe(false);
+    expect(bytes.includes(createHash('sha256').update(token).digest())).toBe(true);
+  });
+});
+
+describe('sign-in rate limit', () => {
+  const tooMany = { status: 429, message: 'Too many attempts, try again later' };
+
+  it.each([
+    {
+      limit: 'per identifier',
+      failures: [1, 2, 3].map((n) => ({ email: MEMBER, address: `10.0.0.${n}` })),
+      blocked: { email: MEMBER, address: '10.0.1.1' },
+      stillOpen: { email: LEADER, address: '10.0.1.1' },
+    },
+    {
+      limit: 'per client address',
+      failures: [1, 2, 3, 4, 5].map((n) => ({ email: `someone${n}@demo.kalmora.test`, address: '10.0.2.2' })),
+      blocked: { email: LEADER, address: '10.0.2.2' },
+      stillOpen: { email: LEADER, address: '10.0.2.3' },
+    },
+  ])('blocks $limit after repeated failures, even a correct password', async ({ failures, blocked, stillOpen }) => {
+    const limited = await buildServer(
+      { ...svc.config, login: { maxFailuresPerIdentifier: 3, maxFailuresPerAddress: 5, windowMs: 60_000 } },
+      svc.db,
+    );
+    try {
+      const attempt = (email: string, password: string, remoteAddress: string) =>
+        post(limited, LOGIN, { email, password }, { remoteAddress });
+      await Promise.all(failures.map((f) => attempt(f.email, 'wrong', f.address)));
+      const refused = await attempt(blocked.email, PASSWORD, blocked.address);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual(tooMany);
+      expect((await attempt(stillOpen.email, PASSWORD, stillOpen.address)).json().status).toBe(1);
+    } finally {
+      await limited.close();
+    }
+  });
+});

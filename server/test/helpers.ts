@@ -1,0 +1,54 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { loadConfig, type Config } from '../src/config';
+import { prepareData } from '../src/bootstrap';
+import { buildServer } from '../src/app';
+import type { Db } from '../src/db/open';
+
+export const PASSWORD = 'demo-secret-for-tests';
+export const LEADER = 'leader@demo.kalmora.test';
+export const MEMBER = 'member@demo.kalmora.test';
+
+export interface TestService {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  close(): Promise<void>;
+}
+
+/** A seeded service on a fresh data folder of its own. */
+export async function startService(env: Record<string, string> = {}): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalmora-test-'));
+  const config = loadConfig({ KALMORA_DATA: dataDir, KALMORA_DEMO_PASSWORD: PASSWORD, KALMORA_STATIC: path.join(dataDir, 'no-app'), ...env });
+  const { db } = await prepareData(config);
+  const app = await buildServer(config, db);
+  return {
+    app,
+    db,
+    config,
+    async close() {
+      await app.close();
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function formData(fields: Record<string, string>): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  return form;
+}
+
+export function post(app: FastifyInstance, url: string, fields: Record<string, string>, extra: Partial<InjectOptions> = {}): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'POST', url, payload: formData(fields), ...extra });
+}
+
+export async function signIn(app: FastifyInstance, email: string, password = PASSWORD): Promise<{ token: string; memberId: number }> {
+  const res = await post(app, '/api/v1/auth/login', { email, password });
+  const body = res.json();
+  if (body.status !== 1 && body.status !== 99) throw new Error(`sign-in of ${email} failed: ${res.body}`);
+  return { token: body.token, memberId: body.detail.member_id };
+}
