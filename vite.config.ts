@@ -7,12 +7,17 @@ import { fileURLToPath, URL } from 'node:url';
 const ionicComponents = /\/@ionic\/core\/components\//;
 
 export default defineConfig({
-  plugins: [vue()],
+  // ion-app is the one Ionic element used without its Vue wrapper (see startup.ts).
+  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' } } })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',
     rollupOptions: {
-      treeshake: { moduleSideEffects: (id) => !ionicComponents.test(id) },
+      treeshake: {
+        moduleSideEffects: (id) => !ionicComponents.test(id),
+        // Ionic's Vue wrappers declare some components without a pure mark; unused, they can go.
+        manualPureFunctions: ['defineComponent'],
+      },
     },
   },
   test: {

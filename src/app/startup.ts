@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
-import { IonicVue } from '@ionic/vue';
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import App from '@/App.vue';
 import { createPlatform } from '@/platform';
 import { resolveSettings } from './settings';
@@ -16,9 +17,13 @@ export async function start(mountPoint: string): Promise<AppContext> {
 
   // The app opens on the fallback path; the gate decides from there.
   ctx.nav.go('signin');
+  // Ionic's setup without its Vue wrappers: those load with the first screen that uses them,
+  // so the sign-in screen's bundle stays small. Our own back-button chain handles the
+  // hardware button; Ionic's would race it.
+  document.documentElement.classList.add('ion-ce');
+  initialize({ hardwareBackButton: false, mode: 'md' });
+  defineIonApp();
   const app = createApp(App);
-  // Our own back-button chain handles the hardware button; Ionic's would race it.
-  app.use(IonicVue, { hardwareBackButton: false, mode: 'md' });
   app.provide(APP_CONTEXT, ctx);
   app.mount(mountPoint);
 

@@ -1,5 +1,14 @@
-import { toastController } from '@ionic/vue';
 import type { ToastFacility } from './types';
+
+/** Ionic's toast element and controller, fetched on first use: the first screen does not need them. */
+async function ionToasts() {
+  const [{ defineCustomElement }, { toastController }] = await Promise.all([
+    import('@ionic/core/components/ion-toast.js'),
+    import('@ionic/core/components'),
+  ]);
+  defineCustomElement();
+  return toastController;
+}
 
 /**
  * Ionic's toast at the bottom, lifted 40 px by anchoring it to an invisible strip of that
@@ -10,6 +19,7 @@ export function ionicToast(anchorId: string): ToastFacility {
   return {
     show({ message, durationMs }) {
       queue = queue.then(async () => {
+        const toastController = await ionToasts();
         const toast = await toastController.create({
           message,
           duration: durationMs,

@@ -1,4 +1,4 @@
-import { alertController } from '@ionic/vue';
+import type { AlertOptions } from '@ionic/core/components';
 import type { BackButton } from '../navigation/backButton';
 import { PRIORITY } from '../navigation/backButton';
 
@@ -8,9 +8,20 @@ export interface Popups {
   confirm(title: string, body: string, labels?: { cancel?: string; ok?: string }): Promise<boolean>;
 }
 
+/** Ionic's alert element, fetched on first use. */
+async function ionAlerts() {
+  const [{ defineCustomElement }, { alertController }] = await Promise.all([
+    import('@ionic/core/components/ion-alert.js'),
+    import('@ionic/core/components'),
+  ]);
+  defineCustomElement();
+  return alertController;
+}
+
 /** Ionic alerts; while one shows, a back press closes it before anything else. */
 export function createPopups(backButton: BackButton): Popups {
-  async function present(options: Parameters<typeof alertController.create>[0]): Promise<string | undefined> {
+  async function present(options: AlertOptions): Promise<string | undefined> {
+    const alertController = await ionAlerts();
     const alert = await alertController.create({ ...options, backdropDismiss: true });
     const unregister = backButton.register(PRIORITY.overlay, () => void alert.dismiss(undefined, 'cancel'));
     await alert.present();
