@@ -15,3 +15,19 @@ export async function signIn(page: Page, email: string, password: string): Promi
 export function toast(page: Page, text: string) {
   return page.locator('ion-toast').filter({ hasText: text });
 }
+
+/** Signs in through the form and waits for the dashboard. */
+export async function signInToDashboard(page: Page, email: string, password: string): Promise<void> {
+  await signIn(page, email, password);
+  await expectPath(page, '/side-menu21/dashboard');
+}
+
+/** The app as it starts with a stored session: the gate waits 4 s, then the dashboard. */
+export async function restartSignedIn(page: Page): Promise<void> {
+  await page.reload();
+  await expectPath(page, '/side-menu21/dashboard');
+}
+
+export async function storedToken(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem('kalmora.session.token_login'));
+}

@@ -7,14 +7,21 @@ import { dbPath, openDatabase, type Db } from './db/open';
 import { migrate } from './db/migrations';
 import { findMemberByEmail, type MemberRow } from './store/members';
 import { revokeMemberSessions } from './store/sessions';
+import { MESSAGE_ADMIN_USAGE, runMessageAdmin } from './store/messageAdmin';
+import { DOCUMENT_ADMIN_USAGE, runDocumentAdmin } from './store/documentAdmin';
 import { setEventPending, setQuizPending, setRenewalCondition, setVoucherAvailable } from './store/engagement';
+import { emailHash, matchingDevices, queueNotification } from './store/push';
 
 const USAGE = `Usage: npm run server:admin -- <command> [args]
   revoke-sessions <email>                          end every session of the member
   renewal <email|company-id> <solved> <waiting> <mandatory>   each 0 or 1
   event-pending <email> on|off                     an unanswered event invitation exists or not
   quiz-pending <email> on|off                      an unsolved questionnaire exists or not
-  voucher <email> on|off                           a loyalty voucher waits for the member or not`;
+  voucher <email> on|off                           a loyalty voucher waits for the member or not
+  push [--tag name=value]... [--email address] --title text [--body text] [--data json]
+                                                   notify the subscribed devices whose tags all match
+${MESSAGE_ADMIN_USAGE}
+${DOCUMENT_ADMIN_USAGE}`;
 
 class UsageError extends Error {}
 
@@ -47,6 +54,10 @@ function companyOf(db: Db, target: string | undefined): { id: number; name: stri
 
 export function runAdmin(db: Db, args: readonly string[]): string {
   const [command, ...rest] = args;
+  const handled = runMessageAdmin(db, command, rest);
+  if (handled !== null) return handled;
+  const documents = runDocumentAdmin(db, command, rest);
+  if (documents !== null) return documents;
   switch (command) {
     case 'revoke-sessions': {
       const m = member(db, rest[0]);
@@ -80,9 +91,41 @@ export function runAdmin(db: Db, args: readonly string[]): string {
       setVoucherAvailable(db, m.id, on);
       return on ? `${m.email} now has an available voucher.` : `${m.email} has no available voucher.`;
     }
+    case 'push':
+      return push(db, rest);
     default:
       throw new UsageError(command ? `unknown command ${command}` : 'no command given');
   }
+}
+
+function push(db: Db, args: readonly string[]): string {
+  const tags: Record<string, string> = {};
+  let email: string | undefined;
+  let title = '';
+  let body = '';
+  let additionalData: unknown = {};
+  for (let i = 0; i < args.length; i += 2) {
+    const [flag, value] = [args[i], args[i + 1]];
+    if (value === undefined) throw new UsageError(`${flag} needs a value`);
+    if (flag === '--tag') {
+      const at = value.indexOf('=');
+      if (at < 1) throw new UsageError('--tag takes name=value');
+      tags[value.slice(0, at)] = value.slice(at + 1);
+    } else if (flag === '--email') email = value;
+    else if (flag === '--title') title = value;
+    else if (flag === '--body') body = value;
+    else if (flag === '--data') {
+      try {
+        additionalData = JSON.parse(value);
+      } catch {
+        throw new UsageError('--data must be JSON');
+      }
+    } else throw new UsageError(`unknown option ${flag}`);
+  }
+  if (!title) throw new UsageError('push needs --title');
+  const devices = matchingDevices(db, tags, email ? emailHash(email) : undefined);
+  queueNotification(db, devices, { title, body, additionalData });
+  return `Queued for ${devices.length} device(s).`;
 }
 
 function main(): void {

@@ -8,6 +8,8 @@ import { createContext, type AppContext } from './context';
 import { checkIfLogin } from './gate';
 import { installBackPolicy, wireBrowserBack } from './navigation/backPolicy';
 import { APP_CONTEXT } from './screen';
+import { listenReloadNotifikasi, startPush } from './push';
+import { startPollers } from '@/services/pollers';
 
 /** Start-up, in its order: state, gate, pollers, push on ready, listeners, back policy. */
 export async function start(mountPoint: string): Promise<AppContext> {
@@ -29,10 +31,14 @@ export async function start(mountPoint: string): Promise<AppContext> {
 
   const gate = checkIfLogin(ctx);
   void gate.cekAndRedirect();
+  // The only place the pollers start: a member who signs in later has none until the next start.
+  if (gate.onlyCheck()) startPollers(ctx);
 
   platform.shell.onReady(() => {
     void platform.shell.prepareChrome();
+    void startPush(ctx);
   });
+  listenReloadNotifikasi(ctx);
 
   installBackPolicy(ctx);
   if (!platform.native) wireBrowserBack(ctx);

@@ -49,7 +49,7 @@ describe('restapi.post', () => {
 
   it('offline without a stored answer sends anyway and fails with the toast', async () => {
     const { ctx, http, toasts } = await testContext({ online: false });
-    http.on('pricelistsv2', 'network');
+    http.on('pricelistsv2', () => 'network');
     expect(await ctx.restapi.post(E.GETPRICELISTS, [], true)).toMatchObject({ ok: false });
     await settle();
     expect(toasts.messages()).toEqual(['Connection Timed Out']);

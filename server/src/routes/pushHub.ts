@@ -1,0 +1,104 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { RouteContext } from './context';
+import { HttpError, badRequest } from '../http/errors';
+import {
+  deleteTags,
+  deviceAllowed,
+  registerDevice,
+  setEmailHash,
+  setSubscribed,
+  setTags,
+  takeNotifications,
+} from '../store/push';
+
+const BASE = '/dev-push/v1/devices';
+const POLL_MS = 250;
+const MAX_TAGS = 32;
+const MAX_TEXT = 512;
+
+function refused(): HttpError {
+  return new HttpError(403, { status: 0, message: 'Unknown device' });
+}
+
+/** The device of a request, checked against the secret it was issued with. */
+function device(ctx: RouteContext, request: FastifyRequest<{ Params: { id: string } }>, secret: unknown): string {
+  const id = request.params.id;
+  if (typeof secret !== 'string' || !deviceAllowed(ctx.db, id, secret)) throw refused();
+  return id;
+}
+
+function record(body: unknown): Record<string, unknown> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw badRequest('JSON object expected');
+  return body as Record<string, unknown>;
+}
+
+function textRecord(value: unknown): Record<string, string> {
+  const rec = record(value);
+  const entries = Object.entries(rec);
+  if (entries.length > MAX_TAGS) throw badRequest('Too many tags');
+  for (const [k, v] of entries) {
+    if (typeof v !== 'string' || k.length > 64 || v.length > MAX_TEXT) throw badRequest('Tags are short texts');
+  }
+  return rec as Record<string, string>;
+}
+
+/**
+ * A development stand-in for a push service: devices register, keep name/value tags, switch
+ * their subscription and receive notifications over a server-sent event stream. The admin
+ * tool queues notifications in the database; the stream picks them up.
+ */
+export function registerPushHubRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const secretHeader = (request: FastifyRequest) => request.headers['x-device-secret'];
+
+  app.post(BASE, async () => registerDevice(ctx.db));
+
+  app.post<{ Params: { id: string } }>(`${BASE}/:id/tags`, async (request) => {
+    const id = device(ctx, request, secretHeader(request));
+    setTags(ctx.db, id, textRecord(record(request.body).tags));
+    return { status: 1 };
+  });
+
+  app.post<{ Params: { id: string } }>(`${BASE}/:id/tags/delete`, async (request) => {
+    const id = device(ctx, request, secretHeader(request));
+    const names = record(request.body).names;
+    if (!Array.isArray(names) || names.length > MAX_TAGS || !names.every((n) => typeof n === 'string')) throw badRequest('names: a list of texts');
+    deleteTags(ctx.db, id, names as string[]);
+    return { status: 1 };
+  });
+
+  app.post<{ Params: { id: string } }>(`${BASE}/:id/subscription`, async (request) => {
+    const id = device(ctx, request, secretHeader(request));
+    const on = record(request.body).on;
+    if (typeof on !== 'boolean') throw badRequest('on: true or false');
+    setSubscribed(ctx.db, id, on);
+    return { status: 1 };
+  });
+
+  app.post<{ Params: { id: string } }>(`${BASE}/:id/email`, async (request) => {
+    const id = device(ctx, request, secretHeader(request));
+    const hash = record(request.body).email_hash;
+    if (typeof hash !== 'string' || !/^[0-9a-f]{64}$/.test(hash)) throw badRequest('email_hash: a SHA-256 in hex');
+    setEmailHash(ctx.db, id, hash);
+    return { status: 1 };
+  });
+
+  // EventSource cannot send headers, so the stream takes the secret as a query value; the
+  // request log never writes queries.
+  app.get<{ Params: { id: string }; Querystring: { secret?: string } }>(`${BASE}/:id/stream`, (request, reply: FastifyReply) => {
+    const id = device(ctx, request, request.query.secret);
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache', Connection: 'keep-alive' });
+    res.write(': connected\n\n');
+    const timer = setInterval(() => {
+      try {
+        for (const { id: nid, notification } of takeNotifications(ctx.db, id)) {
+          res.write(`id: ${nid}\nevent: notification\ndata: ${JSON.stringify(notification)}\n\n`);
+        }
+      } catch (error) {
+        request.log.warn({ err: error }, 'push stream failed');
+      }
+    }, POLL_MS);
+    request.raw.on('close', () => clearInterval(timer));
+  });
+}

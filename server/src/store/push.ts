@@ -1,0 +1,93 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/open';
+
+const digest = (secret: string) => createHash('sha256').update(secret).digest('hex');
+
+export interface Notification {
+  title: string;
+  body: string;
+  additionalData: unknown;
+}
+
+export function registerDevice(db: Db): { id: string; secret: string } {
+  const id = randomBytes(16).toString('hex');
+  const secret = randomBytes(32).toString('base64url');
+  db.prepare('INSERT INTO push_devices (id, secret_digest) VALUES (?, ?)').run(id, digest(secret));
+  return { id, secret };
+}
+
+/** Whether `secret` is the one issued with the device. */
+export function deviceAllowed(db: Db, id: string, secret: string): boolean {
+  const row = db.prepare('SELECT secret_digest FROM push_devices WHERE id = ?').get(id) as { secret_digest: string } | undefined;
+  if (!row) return false;
+  const a = Buffer.from(row.secret_digest, 'hex');
+  const b = Buffer.from(digest(secret), 'hex');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export function setTags(db: Db, id: string, tags: Record<string, string>): void {
+  const upsert = db.prepare(
+    'INSERT INTO push_tags (device_id, name, value) VALUES (?, ?, ?) ON CONFLICT(device_id, name) DO UPDATE SET value = excluded.value',
+  );
+  db.transaction(() => {
+    for (const [name, value] of Object.entries(tags)) upsert.run(id, name, value);
+  })();
+}
+
+export function deleteTags(db: Db, id: string, names: readonly string[]): void {
+  const remove = db.prepare('DELETE FROM push_tags WHERE device_id = ? AND name = ?');
+  db.transaction(() => {
+    for (const name of names) remove.run(id, name);
+  })();
+}
+
+export function deviceTags(db: Db, id: string): Record<string, string> {
+  const rows = db.prepare('SELECT name, value FROM push_tags WHERE device_id = ? ORDER BY name').all(id) as { name: string; value: string }[];
+  return Object.fromEntries(rows.map((r) => [r.name, r.value]));
+}
+
+export function setSubscribed(db: Db, id: string, on: boolean): void {
+  db.prepare('UPDATE push_devices SET subscribed = ? WHERE id = ?').run(on ? 1 : 0, id);
+}
+
+export function setEmailHash(db: Db, id: string, hash: string): void {
+  db.prepare('UPDATE push_devices SET email_hash = ? WHERE id = ?').run(hash, id);
+}
+
+/** Subscribed devices whose tags hold every name=value given (all subscribed devices for none). */
+export function matchingDevices(db: Db, tags: Record<string, string>, emailHash?: string): string[] {
+  const devices = db.prepare('SELECT id, email_hash FROM push_devices WHERE subscribed = 1').all() as { id: string; email_hash: string }[];
+  return devices
+    .filter((d) => (emailHash ? d.email_hash === emailHash : true))
+    .filter((d) => {
+      const own = deviceTags(db, d.id);
+      return Object.entries(tags).every(([k, v]) => own[k] === v);
+    })
+    .map((d) => d.id);
+}
+
+export function queueNotification(db: Db, deviceIds: readonly string[], notification: Notification): number {
+  const insert = db.prepare('INSERT INTO push_notifications (device_id, payload) VALUES (?, ?)');
+  const payload = JSON.stringify(notification);
+  db.transaction(() => {
+    for (const id of deviceIds) insert.run(id, payload);
+  })();
+  return deviceIds.length;
+}
+
+/** Takes the device's waiting notifications, oldest first, marking them delivered. */
+export function takeNotifications(db: Db, id: string): { id: number; notification: Notification }[] {
+  return db.transaction(() => {
+    const rows = db.prepare('SELECT id, payload FROM push_notifications WHERE device_id = ? AND delivered = 0 ORDER BY id').all(id) as {
+      id: number;
+      payload: string;
+    }[];
+    const mark = db.prepare('UPDATE push_notifications SET delivered = 1 WHERE id = ?');
+    for (const r of rows) mark.run(r.id);
+    return rows.map((r) => ({ id: r.id, notification: JSON.parse(r.payload) as Notification }));
+  })();
+}
+
+export function emailHash(email: string): string {
+  return createHash('sha256').update(email.trim().toLowerCase()).digest('hex');
+}

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { countUnread, entriesFor, menuCtrl, storedMessages } from './menu';
+import { testContext } from '@/testing/fakes';
+
+describe('side menu', () => {
+  it.each([
+    [false, true, ['Home', 'Price Lists', 'Product Catalogs', 'Manage Members', 'Company Documents', 'News', 'Tutorials', 'Contact Us', 'Terms & Conditions', 'Edit My Profile']],
+    [false, false, ['Home', 'Price Lists', 'Product Catalogs', 'News', 'Tutorials', 'Contact Us', 'Terms & Conditions', 'Edit My Profile']],
+    [true, true, ['Home', 'Price Lists', 'Product Catalogs', 'News', 'Tutorials', 'Contact Us', 'Terms & Conditions']],
+  ])('guest %s, leader %s sees %j', (guest, leader, labels) => {
+    expect(entriesFor(guest, leader).map((e) => e.label)).toEqual(labels);
+  });
+
+  it('reads a stored reply or a bare list, and counts unread ids by exact value', () => {
+    expect(storedMessages({ status: 'success', data: [{ id: 1 }] })).toEqual([{ id: 1 }]);
+    expect(storedMessages([{ id: 2 }])).toEqual([{ id: 2 }]);
+    expect(storedMessages('text')).toBeUndefined();
+    expect(countUnread([{ id: 1 }, { id: '2' }, { id: 3 }], [1, 2])).toBe(2);
+  });
+
+  it('with no read list stored, the marker stays off and "[]" is stored', async () => {
+    const { ctx } = await testContext({ session: { token_login: 't', userdata: '{"team_leader":"1"}' } });
+    ctx.state.data_messages = [{ id: 1 }];
+    const ctrl = menuCtrl(ctx);
+    expect([ctrl.havenotif(), ctx.storage.get('notifreadlistids'), ctrl.is_leader()]).toEqual([false, '[]', true]);
+    expect(ctrl.havenotif()).toBe(true);
+  });
+});
