@@ -27,6 +27,9 @@ function logged(what: string, done: Promise<void>): Promise<void> {
 }
 
 export class PushTags {
+  /** What the last token check left at the push service; a check that finds the same sends nothing again. */
+  private confirmed: string | null = null;
+
   constructor(private readonly push: PushService) {}
 
   get available(): boolean {
@@ -36,6 +39,7 @@ export class PushTags {
   /** At sign-in: hashed e-mail first, then the tags, then the subscription on. */
   async signedIn(detail: Rec): Promise<void> {
     if (!this.push.available) return;
+    this.confirmed = null;
     await logged('email', this.push.setEmail(text(detail.email)));
     await logged('tags', this.push.sendTags(this.memberTags(detail)));
     await logged('subscription', this.push.setSubscription(true));
@@ -44,18 +48,25 @@ export class PushTags {
   /** After a successful token check: as at sign-in, with the targeting id, without the e-mail hand-over. */
   async tokenChecked(userdata: Rec): Promise<void> {
     if (!this.push.available) return;
-    await logged('tags', this.push.sendTags({ ...this.memberTags(userdata), targeting_id: text(userdata.targeting_id) }));
+    const tags = { ...this.memberTags(userdata), targeting_id: text(userdata.targeting_id) };
+    // The pollers check the token about 36 times a minute; the device's tags rarely change.
+    const key = JSON.stringify(tags);
+    if (key === this.confirmed) return;
+    this.confirmed = key;
+    await logged('tags', this.push.sendTags(tags));
     await logged('subscription', this.push.setSubscription(true));
   }
 
   /** The session gate's build tags at start-up with a token. */
   async buildTags(): Promise<void> {
     if (!this.push.available) return;
+    this.confirmed = null;
     await logged('tags', this.push.sendTags(BUILD_TAGS()));
   }
 
   async signedOut(names: readonly string[]): Promise<void> {
     if (!this.push.available) return;
+    this.confirmed = null;
     await logged('delete tags', this.push.deleteTags(names));
     await logged('subscription', this.push.setSubscription(false));
   }

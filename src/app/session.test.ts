@@ -139,3 +139,16 @@ describe('background token check', () => {
     expect(await pending).toMatchObject({ ok: true, body: ['late'] });
   });
 });
+
+describe('push tags after token checks', () => {
+  it('are sent again only when they change, and again after a sign-out', async () => {
+    const { ctx, push } = await testContext();
+    const record = { token_login: 't', team_leader: 1, email: 'a@x.test', targeting_id: 'T1' };
+    await ctx.push.tokenChecked(record);
+    await ctx.push.tokenChecked(record);
+    await ctx.push.tokenChecked({ ...record, targeting_id: 'T2' });
+    await ctx.push.signedOut(['token_login']);
+    await ctx.push.tokenChecked({ ...record, targeting_id: 'T2' });
+    expect(push.calls.map((c) => c.op)).toEqual(['send', 'subscription', 'send', 'subscription', 'delete', 'subscription', 'send', 'subscription']);
+  });
+});
