@@ -3,11 +3,13 @@ import { fetchTransport } from './http';
 import { nativeNetwork } from './network';
 import { ionicToast } from './toast';
 import { nativeCamera } from './camera.native';
-import { noPush } from './push.noop';
+import { nativePush } from './push.native';
+import { nativeShare } from './share';
 import { nativeShell } from './shell';
 import { nativeBrowser } from './browser';
 import { preferencesStore, secureStore } from './storage.native';
 import { TOAST_ANCHOR_ID } from './web';
+import { nativeDocuments } from './documents.native';
 import type { Platform } from './types';
 
 const FIRST_RUN_KEY = 'kalmora.installed';
@@ -29,8 +31,10 @@ export function nativePlatform(name: 'android' | 'ios'): Platform {
     network: nativeNetwork(),
     toast: ionicToast(TOAST_ANCHOR_ID),
     camera: nativeCamera,
-    push: noPush,
+    push: nativePush(),
+    share: nativeShare,
     shell: nativeShell,
+    documents: nativeDocuments,
     browser: nativeBrowser,
     async loadSettingsFile() {
       return null;

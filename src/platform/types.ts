@@ -76,10 +76,17 @@ export interface PushHandlers {
 
 export type PushTags = Record<string, string>;
 
+export interface PushConfig {
+  /** The app's identifier at the push service. */
+  appId: string;
+  /** Where the push hub answers (device registration and tags). */
+  hubUrl: string;
+}
+
 /** What the app needs of the push service; the vendor stays behind it. */
 export interface PushService {
   readonly available: boolean;
-  start(appId: string, handlers: PushHandlers): Promise<void>;
+  start(config: PushConfig, handlers: PushHandlers): Promise<void>;
   sendTags(tags: PushTags): Promise<void>;
   deleteTags(names: readonly string[]): Promise<void>;
   setSubscription(on: boolean): Promise<void>;
@@ -100,6 +107,11 @@ export interface SystemBrowser {
   open(url: string): Promise<void>;
 }
 
+export interface ShareSheet {
+  /** Shares one link; resolves 'copied' where only the clipboard was available. */
+  shareLink(url: string): Promise<'shared' | 'copied'>;
+}
+
 export interface Platform {
   readonly native: boolean;
   readonly name: 'android' | 'ios' | 'web';
@@ -112,6 +124,44 @@ export interface Platform {
   push: PushService;
   shell: AppShellFacility;
   browser: SystemBrowser;
+  share: ShareSheet;
+  documents: DocumentFacilities;
   /** The settings file served beside the web build, or null. */
   loadSettingsFile(): Promise<Record<string, unknown> | null>;
+}
+
+/** The document folder. Names are plain names inside it; the adapters refuse anything else. */
+export interface DocumentFolder {
+  /** Asks for the persistent storage and creates the folder when missing; rejects when refused. */
+  open(): Promise<void>;
+  exists(name: string): Promise<boolean>;
+  /** Creates the file empty when missing (proves it can be made). */
+  create(name: string): Promise<void>;
+  /** Removes the file; a missing file is no error. */
+  remove(name: string): Promise<void>;
+  /** Moves `from` onto `to`, replacing it. */
+  rename(from: string, to: string): Promise<void>;
+  /** The MD5 of the file as 32 lowercase hexadecimal digits. */
+  md5(name: string): Promise<string>;
+}
+
+/** A download into the document folder; `total` is null when the size is not reported. */
+export interface Transfer {
+  done: Promise<void>;
+  cancel(): void;
+}
+
+export interface FileDownloader {
+  start(url: string, name: string, progress: (loaded: number, total: number | null) => void): Transfer;
+}
+
+export interface PdfOpener {
+  /** Shows a file of the document folder in the PDF viewer. */
+  open(name: string): Promise<void>;
+}
+
+export interface DocumentFacilities {
+  folder: DocumentFolder;
+  downloader: FileDownloader;
+  opener: PdfOpener;
 }

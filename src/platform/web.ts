@@ -2,10 +2,12 @@ import { fetchTransport } from './http';
 import { webNetwork } from './network';
 import { ionicToast } from './toast';
 import { webCamera } from './camera.web';
-import { noPush } from './push.noop';
+import { webPush } from './push.web';
+import { webShare } from './share';
 import { webShell } from './shell';
 import { webBrowser } from './browser';
 import { webKeyValue } from './storage.web';
+import { webDocuments } from './documents.web';
 import type { Platform } from './types';
 
 export const TOAST_ANCHOR_ID = 'toast-anchor';
@@ -21,8 +23,10 @@ export function browserPlatform(): Platform {
     network: webNetwork(),
     toast: ionicToast(TOAST_ANCHOR_ID),
     camera: webCamera,
-    push: noPush,
+    push: webPush(),
+    share: webShare,
     shell: webShell,
+    documents: webDocuments,
     browser: webBrowser,
     async loadSettingsFile() {
       try {

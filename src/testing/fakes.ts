@@ -15,6 +15,7 @@ import { HttpFailure } from '@/platform/types';
 import { createContext, type AppContext } from '@/app/context';
 import { DEFAULT_SETTINGS, type Settings } from '@/app/settings';
 import { realClock } from '@/app/clock';
+import { fakeDocuments } from './documents';
 
 export function memoryStore(initial: Record<string, string> = {}): KeyValueBackend & { data: Record<string, string> } {
   const data = { ...initial };
@@ -135,6 +136,9 @@ export async function testContext(options: { stored?: Record<string, string>; se
   const plain = memoryStore(options.stored);
   const secure = memoryStore(options.session);
   const exits: number[] = [];
+  const opened: string[] = [];
+  const shared: string[] = [];
+  const documents = fakeDocuments();
   const platform: Platform = {
     native: false,
     name: 'web',
@@ -154,12 +158,14 @@ export async function testContext(options: { stored?: Record<string, string>; se
       },
       onReady: (l) => l(),
     },
-    browser: { open: async () => undefined },
+    browser: { open: async (url: string) => void opened.push(url) },
+    share: { shareLink: async (url: string) => (shared.push(url), 'copied' as const) },
+    documents: documents.facilities,
     loadSettingsFile: async () => null,
   };
   const settings: Settings = { BASEURL: TEST_BASE, ...DEFAULT_SETTINGS };
   const ctx: AppContext = await createContext(platform, settings, realClock);
-  return { ctx, http, network, push, toasts, plain, secure, exits };
+  return { ctx, http, network, push, toasts, plain, secure, exits, documents, opened, shared };
 }
 
 export const json = (body: unknown, status = 200): HttpReply => ({ status, text: JSON.stringify(body) });

@@ -1,0 +1,27 @@
+import type { Db } from '../db/open';
+import { replaceDocument, setDownloadSwitch, type DocumentKind } from './documents';
+
+export const DOCUMENT_ADMIN_USAGE = `  replace-document <pricelist|catalog> <id>        publish a new revision of the document's PDF (its MD5 changes)
+  cut-downloads <bytes>|off                        drop document downloads after <bytes> (for tests), or stop doing so
+  slow-downloads <bytes-per-second>|off            pace document downloads (for tests and demos), or stop doing so`;
+
+export function runDocumentAdmin(db: Db, command: string | undefined, args: readonly string[]): string | null {
+  if (command === 'replace-document') {
+    const [kind, id] = args;
+    if ((kind !== 'pricelist' && kind !== 'catalog') || !/^\d+$/.test(id ?? '')) throw new Error('replace-document needs pricelist|catalog and an id');
+    const row = replaceDocument(db, kind as DocumentKind, Number(id));
+    if (!row) throw new Error(`no ${kind} with id ${id}`);
+    return `${row.nama_file} is now revision ${row.revision}, MD5 ${row.checksum}.`;
+  }
+  if (command === 'cut-downloads' || command === 'slow-downloads') {
+    const [value] = args;
+    if (value === 'off') {
+      setDownloadSwitch(db, command, null);
+      return `${command}: off.`;
+    }
+    if (!/^[1-9]\d{0,11}$/.test(value ?? '')) throw new Error(`${command} needs a number or off`);
+    setDownloadSwitch(db, command, Number(value));
+    return `${command}: ${Number(value)}.`;
+  }
+  return null;
+}

@@ -1,0 +1,212 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db } from '../db/open';
+import { encodePng } from '../media/png';
+import { pdfText, writePdf, type PdfPageSpec } from '../media/pdf';
+
+export type DocumentKind = 'pricelist' | 'catalog';
+
+type Rgb = readonly [number, number, number];
+
+/** How a seeded document looks; its rows carry the key, its revision changes the bytes. */
+interface Design {
+  key: string;
+  kind: DocumentKind;
+  title: string;
+  fileName: string;
+  keywords: string;
+  pages: number;
+  colour: Rgb;
+  /** Adds a full-page uncompressed picture, several megabytes. */
+  heavy?: boolean;
+}
+
+const DESIGNS: readonly Design[] = [
+  { key: 'pl-nightvision', kind: 'pricelist', title: 'Night Vision Series', fileName: 'PL-NightVision-2026.pdf', keywords: 'night vision bullet NV-2 NV-4 price list 2026', pages: 3, colour: [11, 37, 69] },
+  { key: 'pl-dome', kind: 'pricelist', title: 'Dome Cameras', fileName: 'PL-Dome-2026.pdf', keywords: 'dome indoor vandal price list 2026', pages: 2, colour: [0, 131, 125] },
+  { key: 'pl-nvr', kind: 'pricelist', title: 'Recorders and Storage', fileName: 'PL-NVR-2026.pdf', keywords: 'nvr recorder storage hard disk price list', pages: 4, colour: [196, 38, 74], heavy: true },
+  { key: 'pl-accessories', kind: 'pricelist', title: 'Cables and Accessories', fileName: 'PL-Accessories-2026.pdf', keywords: 'cable connector bracket power accessories', pages: 2, colour: [242, 107, 29] },
+  { key: 'pl-smarthome', kind: 'pricelist', title: 'Smart Home', fileName: 'PL-SmartHome-2026.pdf', keywords: 'smart home wifi doorbell price list', pages: 2, colour: [64, 120, 200] },
+  { key: 'cat-full', kind: 'catalog', title: 'Product Catalogue 2026', fileName: 'Katalog-Kalmora-2026.pdf', keywords: 'full catalogue all products 2026', pages: 5, colour: [11, 37, 69] },
+  { key: 'cat-outdoor', kind: 'catalog', title: 'Outdoor Solutions', fileName: 'Katalog-Outdoor.pdf', keywords: 'outdoor bullet ptz weatherproof', pages: 3, colour: [19, 168, 158] },
+  { key: 'cat-retail', kind: 'catalog', title: 'Retail and Office', fileName: 'Katalog-Retail.pdf', keywords: 'retail office shop dome people counting', pages: 2, colour: [242, 107, 29] },
+];
+
+const DESIGN_BY_KEY = new Map(DESIGNS.map((d) => [d.key, d]));
+
+export interface DocumentRow {
+  id: number;
+  kind: DocumentKind;
+  design: string;
+  title: string;
+  nama_file: string;
+  keywords: string;
+  revision: number;
+  checksum: string;
+}
+
+const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex');
+
+function rgbOp([r, g, b]: Rgb, op: 'rg' | 'RG'): string {
+  return `${(r / 255).toFixed(3)} ${(g / 255).toFixed(3)} ${(b / 255).toFixed(3)} ${op}`;
+}
+
+/** The PDF of a design at a revision: a title band, a price table, the revision in the footer. */
+export function renderDocument(design: Design, revision: number): Buffer {
+  const pages: PdfPageSpec[] = [];
+  for (let p = 1; p <= design.pages; p++) {
+    const lines: string[] = [
+      rgbOp(design.colour, 'rg'), '0 742 595 100 re f',
+      '0.949 0.420 0.114 rg', '0 736 595 6 re f',
+      'BT 1 1 1 rg /F1 26 Tf 40 790 Td', `(${pdfText('KALMORA')}) Tj ET`,
+      'BT 1 1 1 rg /F1 16 Tf 40 760 Td', `(${pdfText(design.title)}) Tj ET`,
+      'BT 0.1 0.1 0.1 rg /F1 12 Tf 40 700 Td', `(${pdfText(`${design.kind === 'pricelist' ? 'Dealer price list' : 'Product catalogue'} - page ${p} of ${design.pages}`)}) Tj ET`,
+    ];
+    for (let row = 0; row < 14; row++) {
+      const y = 660 - row * 34;
+      const price = 350_000 + ((row * 7919 + p * 104_729 + revision * 15_485) % 4_650_000);
+      lines.push(row % 2 ? '0.95 0.96 0.97 rg' : '1 1 1 rg', `40 ${y - 8} 515 30 re f`);
+      lines.push('BT 0.1 0.1 0.1 rg /F1 11 Tf', `50 ${y + 2} Td (${pdfText(`KLM-${design.key.toUpperCase()}-${p}${String(row).padStart(2, '0')}`)}) Tj ET`);
+      lines.push('BT /F1 11 Tf', `400 ${y + 2} Td (${pdfText(`Rp ${price.toLocaleString('en-US')}`)}) Tj ET`);
+    }
+    lines.push(rgbOp(design.colour, 'RG'), '2 w 40 60 m 555 60 l S');
+    lines.push('BT 0.3 0.3 0.3 rg /F1 9 Tf 40 44 Td', `(${pdfText(`Revision ${revision} - ${design.fileName}`)}) Tj ET`);
+    pages.push({ content: lines.join('\n') });
+  }
+  if (design.heavy) {
+    const width = 1240;
+    const height = 1754;
+    const rgb = new Uint8Array(width * height * 3);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const i = (y * width + x) * 3;
+        const ring = Math.hypot(x - width / 2, y - height / 2) % 120 < 60;
+        rgb[i] = ring ? design.colour[0] : (x * 255) / width;
+        rgb[i + 1] = ring ? design.colour[1] : (y * 255) / height;
+        rgb[i + 2] = (revision * 40 + (ring ? design.colour[2] : 180)) & 0xff;
+      }
+    }
+    pages.push({ content: 'q 595 0 0 842 0 0 cm /Im1 Do Q', image: { width, height, rgb } });
+  }
+  return writePdf(pages);
+}
+
+/** A cover: the document's colour, a lens, a band; pictures carry no text. */
+export function renderCover(design: Design): Buffer {
+  const width = 300;
+  const height = 420;
+  const rgb = new Uint8Array(width * height * 3);
+  const [r, g, b] = design.colour;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3;
+      const shade = 1 - (y / height) * 0.35;
+      let c: [number, number, number] = [r * shade, g * shade, b * shade];
+      const d = Math.hypot(x - width * 0.5, y - height * 0.45);
+      if (d < 80) c = d > 68 ? [245, 245, 245] : d > 44 ? [20, 30, 48] : d > 14 ? [64, 156, 255] : [255, 255, 255];
+      if (y > height * 0.8 && y < height * 0.86) c = [242, 107, 29];
+      if (y < 46) c = [255, 255, 255];
+      if (y >= 16 && y < 30 && x >= 24 && x < 120) c = [11, 37, 69];
+      rgb.set(c.map(Math.round), i);
+    }
+  }
+  return encodePng(width, height, rgb);
+}
+
+export function designOf(row: DocumentRow): Design {
+  const design = DESIGN_BY_KEY.get(row.design);
+  if (!design) throw new Error(`no design ${row.design}`);
+  return design;
+}
+
+/** Adds the demo documents; called inside the seed's transaction. */
+export function seedDocuments(db: Db): void {
+  const add = db.prepare(
+    `INSERT INTO documents (kind, design, title, nama_file, keywords, position, revision, checksum)
+     VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
+  );
+  DESIGNS.forEach((d, i) => add.run(d.kind, d.key, d.title, d.fileName, d.keywords, i, md5(renderDocument(d, 1))));
+}
+
+export function listDocuments(db: Db, kind: DocumentKind): DocumentRow[] {
+  return db.prepare('SELECT * FROM documents WHERE kind = ? ORDER BY position, id').all(kind) as DocumentRow[];
+}
+
+export function findDocument(db: Db, kind: DocumentKind, id: number): DocumentRow | undefined {
+  return db.prepare('SELECT * FROM documents WHERE kind = ? AND id = ?').get(kind, id) as DocumentRow | undefined;
+}
+
+/** A new revision of the document's file, so its MD5 changes. */
+export function replaceDocument(db: Db, kind: DocumentKind, id: number): DocumentRow | undefined {
+  const row = findDocument(db, kind, id);
+  if (!row) return undefined;
+  const revision = row.revision + 1;
+  const checksum = md5(renderDocument(designOf(row), revision));
+  db.prepare('UPDATE documents SET revision = ?, checksum = ? WHERE id = ?').run(revision, checksum, id);
+  return { ...row, revision, checksum };
+}
+
+/** The service-made names of the files; nothing from a request is part of a path. */
+export const storedFileName = (row: DocumentRow) => `${row.kind}-${row.id}-r${row.revision}.pdf`;
+export const coverFileName = (row: DocumentRow) => `${row.kind}-${row.id}.png`;
+export const documentsDir = (dataDir: string) => path.join(dataDir, 'documents');
+
+function writeOnce(target: string, render: () => Buffer): void {
+  if (fs.existsSync(target)) return;
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  const tmp = `${target}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, render());
+  fs.renameSync(tmp, target);
+}
+
+/** The file of the row's current revision, written when missing (the admin tool only bumps the row). */
+export function ensureDocumentFile(dataDir: string, row: DocumentRow): string {
+  const target = path.join(documentsDir(dataDir), storedFileName(row));
+  writeOnce(target, () => renderDocument(designOf(row), row.revision));
+  return target;
+}
+
+export function ensureCoverFile(dataDir: string, row: DocumentRow): string {
+  const target = path.join(documentsDir(dataDir), 'covers', coverFileName(row));
+  writeOnce(target, () => renderCover(designOf(row)));
+  return target;
+}
+
+export function recordHit(db: Db, documentId: number, memberId: number): void {
+  db.prepare('INSERT INTO document_hits (document_id, member_id, hit_at) VALUES (?, ?, ?)').run(documentId, memberId, Date.now());
+}
+
+export function hitCount(db: Db, documentId: number): number {
+  return (db.prepare('SELECT count(*) AS n FROM document_hits WHERE document_id = ?').get(documentId) as { n: number }).n;
+}
+
+export function setFavorite(db: Db, memberId: number, documentId: number, on: boolean): void {
+  if (on) db.prepare('INSERT OR IGNORE INTO document_favorites (member_id, document_id) VALUES (?, ?)').run(memberId, documentId);
+  else db.prepare('DELETE FROM document_favorites WHERE member_id = ? AND document_id = ?').run(memberId, documentId);
+}
+
+/** The member's favourites of a kind, in the order they were marked. */
+export function favoriteIds(db: Db, memberId: number, kind: DocumentKind): number[] {
+  return (
+    db
+      .prepare(
+        `SELECT f.document_id AS id FROM document_favorites f JOIN documents d ON d.id = f.document_id
+         WHERE f.member_id = ? AND d.kind = ? ORDER BY f.rowid`,
+      )
+      .all(memberId, kind) as { id: number }[]
+  ).map((r) => r.id);
+}
+
+export type DownloadSwitch = 'cut-downloads' | 'slow-downloads';
+
+/** A test switch of the downloads (bytes before the cut, or bytes per second), or null. */
+export function downloadSwitch(db: Db, name: DownloadSwitch): number | null {
+  const row = db.prepare('SELECT value FROM service_switches WHERE name = ?').get(name) as { value: string } | undefined;
+  return row ? Number(row.value) : null;
+}
+
+export function setDownloadSwitch(db: Db, name: DownloadSwitch, value: number | null): void {
+  if (value === null) db.prepare('DELETE FROM service_switches WHERE name = ?').run(name);
+  else db.prepare('INSERT INTO service_switches (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(name, String(value));
+}

@@ -1,0 +1,122 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LEADER, MEMBER, post, signIn, startService, type TestService } from './helpers';
+import { runAdmin } from '../src/admin';
+import { hitCount } from '../src/store/documents';
+
+let svc: TestService;
+let leader: string;
+let member: string;
+beforeAll(async () => {
+  svc = await startService();
+  [leader, member] = await Promise.all([signIn(svc.app, LEADER), signIn(svc.app, MEMBER)]).then((s) => s.map((x) => x.token));
+});
+afterAll(() => svc.close());
+
+const KINDS = [
+  { kind: 'pricelist', list: '/api/v1/fetch/pricelistsv2', idField: 'pricelists_id', idType: 'number', favorites: 'pricelist' },
+  { kind: 'catalog', list: '/api/v1/fetch/catalogsv2', idField: 'catalogs_id', idType: 'string', favorites: 'catalog' },
+] as const;
+
+type Doc = Record<string, unknown>;
+const list = async (url: string, token = leader): Promise<Doc[]> => (await post(svc.app, url, { tokenlogin: token })).json();
+const path = (address: unknown) => new URL(String(address)).pathname;
+const download = (address: unknown) => svc.app.inject({ method: 'GET', url: path(address) });
+const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex');
+
+describe.each(KINDS)('$kind documents', ({ kind, list: url, idField, idType, favorites }) => {
+  it('lists records whose PDFs are real, multi-page and match their lowercase checksum', async () => {
+    const docs = await list(url);
+    expect(docs.length).toBeGreaterThanOrEqual(3);
+    for (const doc of docs) {
+      expect(Object.keys(doc)).toEqual(expect.arrayContaining([idField, 'cover', 'nama_file', 'download_pdf', 'checksum_pdf', 'keyword_pencarian']));
+      expect(typeof doc[idField]).toBe(idType);
+      expect(doc.checksum_pdf).toMatch(/^[0-9a-f]{32}$/);
+      const res = await download(doc.download_pdf);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('application/pdf');
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+      const pdf = res.rawPayload;
+      expect(pdf.subarray(0, 8).toString('latin1')).toBe('%PDF-1.4');
+      expect(pdf.subarray(-6).toString('latin1')).toBe('%%EOF\n');
+      expect(Number(/\/Count (\d+)/.exec(pdf.toString('latin1'))![1])).toBeGreaterThanOrEqual(2);
+      expect(md5(pdf)).toBe(doc.checksum_pdf);
+      const cover = await svc.app.inject({ method: 'GET', url: path(doc.cover) });
+      expect(cover.headers['content-type']).toBe('image/png');
+      expect(cover.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG');
+    }
+  });
+
+  it('stars are kept per member, in marking order, as the list gives the ids', async () => {
+    const [a, b, c] = await list(url);
+    const mark = (path: string, id: unknown, token = leader) => post(svc.app, `/api/v1/write/${path}-favorite-${favorites}`, { tokenlogin: token, id: String(id) });
+    const ids = async (token = leader) => {
+      const body = (await post(svc.app, `/api/v1/fetch/get-favorite-${favorites}`, { tokenlogin: token })).json();
+      expect(body.status).toBe('success');
+      return body.ids;
+    };
+    for (const doc of [c, a, b, a]) expect((await mark('set', doc[idField])).json()).toEqual({ status: 'success' });
+    expect((await mark('unset', b[idField])).json()).toEqual({ status: 'success' });
+    expect(await ids()).toBe(JSON.stringify([c[idField], a[idField]]));
+    expect(await ids(member)).toBe('[]');
+    expect((await mark('set', 987654)).statusCode).toBe(404);
+    expect((await mark('set', '1 OR 1=1')).statusCode).toBe(400);
+  });
+
+  it('counts hits per document', async () => {
+    const [doc] = await list(url);
+    const id = Number(doc[idField]);
+    const before = hitCount(svc.db, id);
+    for (const token of [leader, member]) {
+      const res = await post(svc.app, `/api/v1/counter/hit-${kind}`, { tokenlogin: token, [idField]: String(doc[idField]) });
+      expect(res.json()).toEqual({ status: 'success' });
+    }
+    expect(hitCount(svc.db, id)).toBe(before + 2);
+  });
+});
+
+describe('document files', () => {
+  it('replace-document gives a new file with a new MD5 under a new address; the old address is gone', async () => {
+    const [before] = await list(KINDS[0].list);
+    expect(runAdmin(svc.db, ['replace-document', 'pricelist', String(before.pricelists_id)])).toContain('revision 2');
+    const [after] = await list(KINDS[0].list);
+    expect(after.checksum_pdf).not.toBe(before.checksum_pdf);
+    expect(after.download_pdf).not.toBe(before.download_pdf);
+    expect(md5((await download(after.download_pdf)).rawPayload)).toBe(after.checksum_pdf);
+    expect((await download(before.download_pdf)).statusCode).toBe(404);
+  });
+
+  it('one document weighs several megabytes', async () => {
+    const sizes = await Promise.all((await list(KINDS[0].list)).map(async (d) => (await download(d.download_pdf)).rawPayload.length));
+    expect(Math.max(...sizes)).toBeGreaterThan(4 * 1024 * 1024);
+  });
+
+  it.each(['../kalmora.sqlite', 'pricelist-1-r1.pdf%00', 'pricelist-1-r9.pdf', 'catalog-1-r1.pdf', 'x.pdf'])('refuses the file name %j', async (name) => {
+    const res = await svc.app.inject({ method: 'GET', url: `/api/v1/documents/file/${encodeURIComponent(name)}` });
+    expect(res.statusCode).toBe(404);
+  });
+
+  it('the cut switch ends a download early without a length; off restores it', async () => {
+    const [doc] = await list(KINDS[1].list);
+    runAdmin(svc.db, ['cut-downloads', '1000']);
+    const address = `http://127.0.0.1${path(doc.download_pdf)}`;
+    await svc.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (svc.app.server.address() as { port: number }).port;
+    const cut = await fetch(address.replace('127.0.0.1', `127.0.0.1:${port}`))
+      .then((r) => r.arrayBuffer())
+      .then(
+        (b) => ({ ok: true, bytes: b.byteLength }),
+        () => ({ ok: false, bytes: 0 }),
+      );
+    expect(cut.ok).toBe(false);
+    runAdmin(svc.db, ['cut-downloads', 'off']);
+    expect(md5((await download(doc.download_pdf)).rawPayload)).toBe(doc.checksum_pdf);
+  });
+
+  it('lists and marks need a valid session', async () => {
+    for (const url of [KINDS[0].list, KINDS[1].list, '/api/v1/fetch/get-favorite-pricelist', '/api/v1/write/set-favorite-catalog', '/api/v1/counter/hit-pricelist']) {
+      const res = await post(svc.app, url, { tokenlogin: 'A'.repeat(43), id: '1', pricelists_id: '1' });
+      expect(res.statusCode).toBe(401);
+    }
+  });
+});

@@ -1,0 +1,163 @@
+import { DOCUMENT_FOLDER, assertFolderEntry } from './fileName';
+import type { DocumentFacilities, DocumentFolder, FileDownloader, PdfOpener, Transfer } from './types';
+
+// The browser keeps documents in the origin private file system: real files, read back in
+// big slices, with nothing of the browser's own download handling in between.
+
+/** Big slices keep the per-call cost of Blob reads and of the hash's calls small. */
+export const MD5_CHUNK_BYTES = 16 * 1024 * 1024;
+/** The bar moves often enough to look smooth without redrawing on every network chunk. */
+const PROGRESS_EVERY_MS = 50;
+/** How long a blob address stays valid for the tab that shows it. */
+const BLOB_URL_LIFETIME_MS = 120_000;
+
+async function folderHandle(): Promise<FileSystemDirectoryHandle> {
+  if (!navigator.storage?.getDirectory) throw new Error('no file storage in this browser');
+  const root = await navigator.storage.getDirectory();
+  return root.getDirectoryHandle(DOCUMENT_FOLDER, { create: true });
+}
+
+async function fileHandle(name: string, create = false): Promise<FileSystemFileHandle> {
+  assertFolderEntry(name);
+  return (await folderHandle()).getFileHandle(name, { create });
+}
+
+const isNotFound = (error: unknown) => error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+
+export async function md5OfBlob(blob: Blob, chunkBytes = MD5_CHUNK_BYTES): Promise<string> {
+  // Loaded on the first check only, so that the first screen's bundle stays small.
+  const { createMD5 } = await import('hash-wasm');
+  const md5 = await createMD5();
+  md5.init();
+  // The next slice is read while the current one is hashed.
+  let next = blob.size > 0 ? blob.slice(0, chunkBytes).arrayBuffer() : null;
+  for (let offset = 0; next; ) {
+    const bytes = new Uint8Array(await next);
+    offset += chunkBytes;
+    next = offset < blob.size ? blob.slice(offset, offset + chunkBytes).arrayBuffer() : null;
+    md5.update(bytes);
+  }
+  return md5.digest('hex');
+}
+
+export const webFolder: DocumentFolder = {
+  async open() {
+    await folderHandle();
+    // Asks the browser not to evict the folder under storage pressure; a refusal is no failure.
+    void navigator.storage.persist?.().catch(() => false);
+  },
+  async exists(name) {
+    try {
+      await fileHandle(name);
+      return true;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+  },
+  async create(name) {
+    await fileHandle(name, true);
+  },
+  async remove(name) {
+    assertFolderEntry(name);
+    try {
+      await (await folderHandle()).removeEntry(name);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  },
+  async rename(from, to) {
+    assertFolderEntry(to);
+    const source = (await fileHandle(from)) as FileSystemFileHandle & { move?: (name: string) => Promise<void> };
+    if (source.move) {
+      await webFolder.remove(to);
+      await source.move(to);
+      return;
+    }
+    // Browsers without move: copy, then drop the source.
+    const target = await fileHandle(to, true);
+    await (await source.getFile()).stream().pipeTo(await target.createWritable());
+    await webFolder.remove(from);
+  },
+  async md5(name) {
+    return md5OfBlob(await (await fileHandle(name)).getFile());
+  },
+};
+
+/** The announced size of a body as it is read; a compressed body's length is not its size. */
+function announcedSize(response: Response): number | null {
+  if (response.headers.get('Content-Encoding')) return null;
+  const length = Number(response.headers.get('Content-Length') ?? '');
+  return Number.isSafeInteger(length) && length > 0 ? length : null;
+}
+
+export const webDownloader: FileDownloader = {
+  start(url, name, progress): Transfer {
+    const abort = new AbortController();
+    const done = (async () => {
+      const target = await fileHandle(name, true);
+      const response = await fetch(url, { signal: abort.signal, cache: 'no-store' });
+      if (!response.ok || !response.body) throw new Error(`download answered ${response.status}`);
+      const total = announcedSize(response);
+      let loaded = 0;
+      let reportedAt = 0;
+      const count = new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, controller) {
+          loaded += chunk.byteLength;
+          const now = performance.now();
+          if (now - reportedAt >= PROGRESS_EVERY_MS) {
+            reportedAt = now;
+            progress(loaded, total);
+          }
+          controller.enqueue(chunk);
+        },
+        flush(controller) {
+          // A body shorter than announced is a cut transfer, even if the stream ended quietly.
+          if (total !== null && loaded !== total) controller.error(new Error(`received ${loaded} of ${total} bytes`));
+          else progress(loaded, total);
+        },
+      });
+      // pipeTo aborts the writable on any failure, so a broken transfer commits nothing.
+      await response.body.pipeThrough(count).pipeTo(await target.createWritable(), { signal: abort.signal });
+    })();
+    return { done, cancel: () => abort.abort() };
+  },
+};
+
+/**
+ * Shows the PDF in a new tab through a blob address. A browser may refuse to open a tab once
+ * the tap that asked for it lies too far back (a long download); then a button offers the
+ * tab, and tapping it opens it.
+ */
+export const webOpener: PdfOpener = {
+  async open(name) {
+    const file = await (await fileHandle(name)).getFile();
+    const url = URL.createObjectURL(new Blob([file], { type: 'application/pdf' }));
+    setTimeout(() => URL.revokeObjectURL(url), BLOB_URL_LIFETIME_MS);
+    const tab = window.open(url, '_blank');
+    if (tab) {
+      tab.opener = null;
+      return;
+    }
+    offerTab(url, name);
+  },
+};
+
+function offerTab(url: string, name: string): void {
+  document.getElementById('kalmora-open-pdf')?.remove();
+  const button = document.createElement('button');
+  button.id = 'kalmora-open-pdf';
+  button.type = 'button';
+  button.textContent = `Open ${name}`;
+  button.style.cssText =
+    'position:fixed;left:50%;bottom:96px;transform:translateX(-50%);z-index:30001;padding:12px 20px;border:0;border-radius:24px;background:#0b2545;color:#fff;font:600 15px sans-serif;box-shadow:0 4px 14px rgba(0,0,0,.3)';
+  button.addEventListener('click', () => {
+    const tab = window.open(url, '_blank');
+    if (tab) tab.opener = null;
+    button.remove();
+  });
+  document.body.append(button);
+  setTimeout(() => button.remove(), BLOB_URL_LIFETIME_MS);
+}
+
+export const webDocuments: DocumentFacilities = { folder: webFolder, downloader: webDownloader, opener: webOpener };

@@ -1,0 +1,150 @@
+import { computed, reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import type { EndpointName } from '@/services/endpoints';
+import { asList, asRecord, includesJson, parseJson, text, type Rec } from '@/app/loose';
+import { chunkArray } from '@/app/present/util';
+import { openReader } from '@/services/documentReader';
+
+/** What tells the price lists and the catalogues apart; everything else they share. */
+export interface DocumentKind {
+  listCall: EndpointName;
+  stored: string;
+  idField: 'pricelists_id' | 'catalogs_id';
+  hitPath: string;
+  favorites: string;
+  markCall: EndpointName;
+  unmarkCall: EndpointName;
+  favoritesCall: EndpointName;
+}
+
+export const PRICE_LISTS: DocumentKind = {
+  listCall: 'GETPRICELISTS',
+  stored: 'pricelistsv2',
+  idField: 'pricelists_id',
+  hitPath: 'hit-pricelist',
+  favorites: 'myfavorites-pricelists',
+  markCall: 'SETFAVORITEPRICELIST',
+  unmarkCall: 'UNSETFAVORITEPRICELIST',
+  favoritesCall: 'GETFAVORITEPRICELIST',
+};
+
+export const CATALOGS: DocumentKind = {
+  listCall: 'GETCATALOGS',
+  stored: 'catalogsv2',
+  idField: 'catalogs_id',
+  hitPath: 'hit-catalog',
+  favorites: 'myfavorites-catalogs',
+  markCall: 'SETFAVORITECATALOG',
+  unmarkCall: 'UNSETFAVORITECATALOG',
+  favoritesCall: 'GETFAVORITECATALOG',
+};
+
+export const SCREEN_TIMEOUT_TOAST = 'Connection timed out';
+export const SHELF_SIZE = 2;
+
+export type DocumentDeps = Pick<
+  AppContext,
+  'restapi' | 'endpoints' | 'storage' | 'session' | 'toaster' | 'platform' | 'overlay' | 'backButton'
+>;
+
+/** A stored JSON list; a missing or empty value is written as "[]" and reads as empty. */
+export function readListKey(storage: DocumentDeps['storage'], key: string): unknown[] {
+  const stored = storage.get(key);
+  if (stored === null || stored === '') {
+    storage.set(key, '[]');
+    return [];
+  }
+  const parsed = parseJson(stored);
+  return parsed.ok ? asList(parsed.value) : [];
+}
+
+export function records(list: readonly unknown[]): Rec[] {
+  return list.map(asRecord);
+}
+
+/** Whole shelves stay together: a shelf shows while one of its documents matches, ignoring case. */
+export function searchShelves(shelves: readonly Rec[][], typed: string): Rec[][] {
+  if (!typed) return [...shelves];
+  const wanted = typed.toLowerCase();
+  return shelves.filter((shelf) => shelf.some((doc) => text(doc.keyword_pencarian).toLowerCase().includes(wanted)));
+}
+
+/** The hit counter: fresh, its answer and failure left to the client's own toast. */
+export function postHit(deps: DocumentDeps, kind: DocumentKind, id: unknown): void {
+  void deps.restapi.post(
+    deps.endpoints.COUNTER + kind.hitPath,
+    [
+      ['tokenlogin', deps.session.formToken()],
+      [kind.idField, text(id)],
+    ],
+    true,
+  );
+}
+
+export function documentsCtrl(kind: DocumentKind) {
+  return (deps: DocumentDeps) => {
+    const reader = openReader(deps);
+    const view = reactive({
+      shelves: [] as Rec[][],
+      loading: true,
+      search: '',
+      favorites: readListKey(deps.storage, kind.favorites),
+    });
+    const shown = computed(() => searchShelves(view.shelves, view.search));
+
+    const lay = (list: unknown) => {
+      view.shelves = chunkArray(records(asList(list)), SHELF_SIZE);
+    };
+
+    // The stored copy is on screen before any request is made.
+    const stored = deps.storage.get(kind.stored);
+    if (stored) {
+      const parsed = parseJson(stored);
+      if (parsed.ok) lay(parsed.value);
+    }
+
+    async function load(): Promise<void> {
+      const reply = await deps.restapi.post(deps.endpoints[kind.listCall], [['tokenlogin', deps.session.formToken()]], true);
+      view.loading = false;
+      if (reply.ok) lay(reply.body);
+      else deps.toaster.toast(SCREEN_TIMEOUT_TOAST);
+    }
+
+    return {
+      view,
+      shown,
+      /** Runs when the screen has become visible. */
+      load,
+      refresh(): Promise<void> {
+        view.loading = true;
+        return load();
+      },
+      ismarked(record: Rec): boolean {
+        return includesJson(view.favorites, record[kind.idField]);
+      },
+      mark(record: Rec): void {
+        const id = record[kind.idField];
+        const list = readListKey(deps.storage, kind.favorites);
+        const wanted = JSON.stringify(id);
+        const at = list.findIndex((item) => JSON.stringify(item) === wanted);
+        if (at >= 0) list.splice(at, 1);
+        else list.push(id);
+        deps.storage.set(kind.favorites, JSON.stringify(list));
+        view.favorites = list;
+        const call = at >= 0 ? kind.unmarkCall : kind.markCall;
+        void deps.restapi.post(deps.endpoints[call], [
+          ['tokenlogin', deps.session.formToken()],
+          ['id', text(id)],
+        ]);
+      },
+      download(nama_file: unknown, download_pdf: unknown, checksum_pdf: unknown, id: unknown): Promise<void> {
+        postHit(deps, kind, id);
+        return reader.open(text(nama_file), text(download_pdf), text(checksum_pdf));
+      },
+    };
+  };
+}
+
+export const pricelistCtrl = documentsCtrl(PRICE_LISTS);
+export const catalogCtrl = documentsCtrl(CATALOGS);
+export type DocumentsCtrl = ReturnType<typeof pricelistCtrl>;

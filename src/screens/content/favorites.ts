@@ -1,0 +1,57 @@
+import { reactive } from 'vue';
+import { asRecord, includesJson, parseJson, same, text, type Rec } from '@/app/loose';
+import { chunkArray } from '@/app/present/util';
+import { openReader } from '@/services/documentReader';
+import { CATALOGS, PRICE_LISTS, SHELF_SIZE, postHit, readListKey, records, type DocumentDeps, type DocumentKind } from './documents';
+
+export type FavoriteKind = 'pricelist' | 'catalog';
+const KINDS: Record<FavoriteKind, DocumentKind> = { pricelist: PRICE_LISTS, catalog: CATALOGS };
+
+/** The starred documents in the order of the document list; ids no longer listed are skipped. */
+export function favoriteShelves(documents: readonly unknown[], favorites: readonly unknown[], idField: string): Rec[][] {
+  return chunkArray(
+    records(documents).filter((doc) => includesJson(favorites, doc[idField])),
+    SHELF_SIZE,
+  );
+}
+
+export function favoritesCtrl(deps: DocumentDeps) {
+  const reader = openReader(deps);
+  const view = reactive({ pricelist: [] as Rec[][], catalog: [] as Rec[][] });
+
+  function draw(): void {
+    for (const name of Object.keys(KINDS) as FavoriteKind[]) {
+      const kind = KINDS[name];
+      view[name] = favoriteShelves(readListKey(deps.storage, kind.stored), readListKey(deps.storage, kind.favorites), kind.idField);
+    }
+  }
+
+  /** The service's list replaces the local one; nothing is merged. */
+  async function chain(kind: DocumentKind): Promise<void> {
+    const form: [string, string][] = [['tokenlogin', deps.session.formToken()]];
+    const list = await deps.restapi.post(deps.endpoints[kind.listCall], form, true);
+    if (!list.ok) return;
+    const reply = await deps.restapi.post(deps.endpoints[kind.favoritesCall], form, true);
+    if (!reply.ok) return;
+    const body = asRecord(reply.body);
+    if (!same(body.status, 'success')) return;
+    const ids = typeof body.ids === 'string' ? body.ids : JSON.stringify(body.ids ?? []);
+    if (!parseJson(ids).ok) return;
+    deps.storage.set(kind.favorites, ids);
+    draw();
+  }
+
+  draw();
+
+  return {
+    view,
+    /** Both chains, side by side; resolves when both have ended. */
+    load(): Promise<void> {
+      return Promise.all([chain(PRICE_LISTS), chain(CATALOGS)]).then(() => undefined);
+    },
+    download(nama_file: unknown, download_pdf: unknown, checksum_pdf: unknown, kind: FavoriteKind, id: unknown): Promise<void> {
+      postHit(deps, KINDS[kind], id);
+      return reader.open(text(nama_file), text(download_pdf), text(checksum_pdf));
+    },
+  };
+}
