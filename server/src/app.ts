@@ -13,7 +13,10 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerUploadRoutes } from './routes/upload';
 import { registerMessageRoutes } from './routes/messages';
 import { registerContentRoutes } from './routes/content';
+import { registerArticleRoutes } from './routes/articles';
 import { registerEngagementRoutes } from './routes/engagement';
+import { registerDocumentRoutes } from './routes/documents';
+import { registerPushHubRoutes } from './routes/pushHub';
 
 export interface BuildOptions {
   /** Log one line per request (method, redacted path, status); off in tests. */
@@ -45,7 +48,10 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   registerUploadRoutes(app, ctx);
   registerMessageRoutes(app, ctx);
   registerContentRoutes(app, ctx);
+  registerArticleRoutes(app, ctx);
   registerEngagementRoutes(app, ctx);
+  registerDocumentRoutes(app, ctx);
+  registerPushHubRoutes(app, ctx);
 
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url.split('?')[0];

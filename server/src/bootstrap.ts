@@ -3,6 +3,7 @@ import { openDatabase, type Db } from './db/open';
 import { migrate } from './db/migrations';
 import { seed } from './db/seed';
 import { ensurePictures } from './media/pictures';
+import { ensureArticleMedia } from './media/articleMedia';
 import { uploadsDir } from './http/static';
 
 /** Opens and migrates the database, seeds it when empty and writes the service's pictures. */
@@ -12,6 +13,7 @@ export async function prepareData(config: Config): Promise<{ db: Db; seeded: boo
     migrate(db);
     const seeded = await seed(db, config.demoPassword);
     ensurePictures(uploadsDir(config));
+    ensureArticleMedia(uploadsDir(config));
     return { db, seeded };
   } catch (err) {
     db.close();

@@ -10,6 +10,19 @@ const PendingPage = defineAsyncComponent(() => import('./shell/PendingPage.vue')
 const PAGES: Record<string, Component> = {
   signin: SigninPage,
   menu: defineAsyncComponent(() => import('./shell/MenuPage.vue')),
+  dashboard: defineAsyncComponent(() => import('./content/DashboardPage.vue')),
+  pricelist: defineAsyncComponent(() => import('./content/PricelistPage.vue')),
+  catalog: defineAsyncComponent(() => import('./content/PricelistPage.vue')),
+  favorites: defineAsyncComponent(() => import('./content/FavoritesPage.vue')),
+  notifications: defineAsyncComponent(() => import('./engagement/NotificationsPage.vue')),
+  news: defineAsyncComponent(() => import('./content/ArticleListPage.vue')),
+  offers: defineAsyncComponent(() => import('./content/ArticleListPage.vue')),
+  tutorials: defineAsyncComponent(() => import('./content/ArticleListPage.vue')),
+  'news-detail': defineAsyncComponent(() => import('./content/ArticleDetailPage.vue')),
+  'offers-detail': defineAsyncComponent(() => import('./content/ArticleDetailPage.vue')),
+  'tutorials-detail': defineAsyncComponent(() => import('./content/ArticleDetailPage.vue')),
+  websites: defineAsyncComponent(() => import('./content/WebsitesPage.vue')),
+  'terms-and-conditions': defineAsyncComponent(() => import('./content/TermsPage.vue')),
 };
 
 export function pageFor(page: string): Component {

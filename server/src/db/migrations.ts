@@ -132,6 +132,89 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (quiz_id, member_id)
   );
   `,
+  // The dev push hub: devices, their tags and the notifications waiting for them.
+  `
+  CREATE TABLE push_devices (
+    id TEXT PRIMARY KEY,
+    secret_digest TEXT NOT NULL,
+    subscribed INTEGER NOT NULL DEFAULT 0,
+    email_hash TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL DEFAULT (datetime('now'))
+  );
+
+  CREATE TABLE push_tags (
+    device_id TEXT NOT NULL REFERENCES push_devices(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    value TEXT NOT NULL,
+    PRIMARY KEY (device_id, name)
+  );
+
+  CREATE TABLE push_notifications (
+    id INTEGER PRIMARY KEY,
+    device_id TEXT NOT NULL REFERENCES push_devices(id) ON DELETE CASCADE,
+    payload TEXT NOT NULL,
+    delivered INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX push_notifications_pending ON push_notifications(device_id, delivered);
+  `,
+  `
+  -- News, offers and tutorials, each kind numbered on its own (number). public_id is the id
+  -- as the service writes it when that is not the plain number (an old import wrote some
+  -- news ids as zero-padded text).
+  CREATE TABLE articles (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('news', 'offers', 'tutorials')),
+    number INTEGER NOT NULL,
+    public_id TEXT,
+    judul TEXT NOT NULL,
+    sekilas TEXT NOT NULL,
+    konten TEXT NOT NULL,
+    cover TEXT NOT NULL DEFAULT '',
+    has_picture INTEGER NOT NULL DEFAULT 0,
+    video TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX articles_number ON articles(kind, number);
+
+  CREATE TABLE terms (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    content TEXT NOT NULL
+  );
+  `,
+  `
+  -- Price lists and catalogues. The files live in the data folder under names the service makes.
+  CREATE TABLE documents (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('pricelist', 'catalog')),
+    design TEXT NOT NULL,
+    title TEXT NOT NULL,
+    nama_file TEXT NOT NULL,
+    keywords TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    revision INTEGER NOT NULL DEFAULT 1,
+    checksum TEXT NOT NULL
+  );
+
+  CREATE TABLE document_hits (
+    document_id INTEGER NOT NULL REFERENCES documents(id) ON DELETE CASCADE,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    hit_at INTEGER NOT NULL
+  );
+  CREATE INDEX document_hits_document ON document_hits(document_id);
+
+  -- The rowid keeps the order in which a member marked them.
+  CREATE TABLE document_favorites (
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    document_id INTEGER NOT NULL REFERENCES documents(id) ON DELETE CASCADE,
+    UNIQUE (member_id, document_id)
+  );
+
+  -- Operator switches for tests and demos, set by the admin tool.
+  CREATE TABLE service_switches (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ];
 
 /** Applies the migrations the database has not seen yet, each in its own transaction. */

@@ -3,6 +3,8 @@ import type { Db } from './open';
 import type { CompanyState } from '../store/members';
 import { hashPassword } from '../auth/password';
 import { displayDate, stampInDays } from '../store/dates';
+import { seedArticles } from './seedContent';
+import { seedDocuments } from '../store/documents';
 import { BANNER_PICTURES, CARD_PICTURES, WEBSITE_PICTURES } from '../media/pictures';
 
 interface SeedMember {
@@ -198,6 +200,8 @@ export async function seed(db: Db, demoPassword: string): Promise<boolean> {
     BANNER_PICTURES.forEach((p, i) => addBanner.run(p.relativePath, i));
     const addWebsite = db.prepare('INSERT INTO websites (abadi, picture, link, position) VALUES (?, ?, ?, ?)');
     WEBSITES.forEach((w, i) => addWebsite.run(w.abadi, w.picture, w.link, i));
+    seedArticles(db);
+    seedDocuments(db);
 
     const leader = memberIds.get('leader@demo.kalmora.test')!;
     const member = memberIds.get('member@demo.kalmora.test')!;

@@ -5,7 +5,8 @@ import { badRequest } from '../http/errors';
 import { requireSession } from '../auth/session';
 import { markRead, messagesFor, readIds } from '../store/messages';
 
-const MAX_IDS = 1000;
+// "Mark All as Read" sends every listed id; the form field limit (64 KB) allows about this many.
+const MAX_IDS = 10_000;
 
 /** `ids` is the JSON text of a list of message ids (numbers, or digits as text). */
 function parseIds(text: string): number[] {

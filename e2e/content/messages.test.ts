@@ -1,0 +1,178 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { ACCOUNTS, DEMO_PASSWORD, useService } from '../support/service';
+import { expectPath, signIn, toast } from '../support/app';
+import { HARMLESS_HTML, HOSTILE_PAYLOADS } from '../../src/testing/hostileHtml';
+import { isEmbedAllowed } from '../../src/app/present/trust';
+import { DEFAULT_SETTINGS } from '../../src/app/settings';
+
+const service = useService();
+
+const messagesScreen = (page: Page) => page.locator('[data-state="menu.notifications"]');
+const cards = (page: Page) => messagesScreen(page).locator('.message-card');
+const unreadCount = (page: Page) => messagesScreen(page).getByTestId('unread-count');
+const marker = (page: Page) => page.getByTestId('unread-marker');
+const sheet = (page: Page) => page.locator('ion-modal.message-sheet');
+
+async function signInToMessages(page: Page, email: string): Promise<void> {
+  await page.goto(service().url);
+  await signIn(page, email, DEMO_PASSWORD);
+  await expectPath(page, '/side-menu21/dashboard');
+  await page.getByRole('button', { name: /^Messages/ }).click();
+  await expectPath(page, '/side-menu21/notifications');
+  await expect(messagesScreen(page).locator('ion-content[data-busy="false"]')).toBeAttached();
+}
+
+async function closeSheet(page: Page): Promise<void> {
+  await sheet(page).getByRole('button', { name: 'Close' }).click();
+  await expect(sheet(page)).toBeHidden();
+}
+
+test.describe('broadcast messages', () => {
+  test('opening a message marks it read and the side menu follows; "Mark All as Read" clears every mark, on the service too', async ({ page }) => {
+    await signInToMessages(page, ACCOUNTS.leader);
+    await expect(cards(page)).toHaveCount(6);
+    await expect(unreadCount(page)).toHaveText('(6) New Message(s)');
+    await expect(marker(page)).toBeVisible();
+    await expect(messagesScreen(page).locator('.message-card[data-unread="true"]')).toHaveCount(6);
+
+    const first = cards(page).first();
+    const title = (await first.locator('.title').textContent()) ?? '';
+    await first.click();
+    await expect(sheet(page).locator('ion-title')).toHaveText(title);
+    // The body is formatted: the seeded bodies carry emphasis and lists.
+    await expect(sheet(page).locator('.message-body').locator('strong, em').first()).toBeVisible();
+    // A back press closes the sheet and stays on the screen.
+    await page.goBack();
+    await expect(sheet(page)).toBeHidden();
+    await expectPath(page, '/side-menu21/notifications');
+
+    await expect(first).toHaveAttribute('data-unread', 'false');
+    await expect(unreadCount(page)).toHaveText('(5) New Message(s)');
+    await expect(marker(page)).toBeVisible();
+
+    await messagesScreen(page).getByRole('button', { name: 'Mark All as Read' }).click();
+    await expect(unreadCount(page)).toHaveText('(0) New Message(s)');
+    await expect(marker(page)).toBeHidden();
+    await expect(messagesScreen(page).locator('.message-card[data-unread="true"]')).toHaveCount(0);
+
+    // The service recorded every mark.
+    const token = await page.evaluate(() => localStorage.getItem('kalmora.session.token_login') ?? '');
+    const reply = await page.request.post(`${service().url}api/v1/fetch/get-message-read`, { multipart: { tokenlogin: token } });
+    expect(JSON.parse((await reply.json()).read_ids)).toHaveLength(6);
+  });
+
+  test('a read mark that the service’s list lacks makes the message unread again', async ({ page }) => {
+    await signInToMessages(page, ACCOUNTS.member);
+    await page.route('**/api/v1/write/set-message-read', (route) => route.abort());
+    await cards(page).nth(0).click();
+    await expect(toast(page, 'Connection Timed Out')).toBeVisible();
+    await closeSheet(page);
+    await expect(cards(page).nth(0)).toHaveAttribute('data-unread', 'false');
+    await expect(unreadCount(page)).toHaveText('(5) New Message(s)');
+
+    await page.unroute('**/api/v1/write/set-message-read');
+    await cards(page).nth(1).click();
+    await closeSheet(page);
+    await expect(cards(page).nth(1)).toHaveAttribute('data-unread', 'false');
+    await expect(cards(page).nth(0)).toHaveAttribute('data-unread', 'true');
+    await expect(unreadCount(page)).toHaveText('(5) New Message(s)');
+  });
+
+  test('hostile markup from the service runs nothing and calls nowhere; the same markup unsanitized does', async ({ page, context }, testInfo) => {
+    test.setTimeout(150_000);
+    const file = join(service().dataDir, 'hostile.json');
+    writeFileSync(
+      file,
+      JSON.stringify([
+        { title: 'Harmless formatting', content: HARMLESS_HTML },
+        ...HOSTILE_PAYLOADS.map((p) => ({ title: `Hostile ${p.id}`, content: p.html })),
+      ]),
+    );
+    await service().admin('import-messages', file);
+
+    const own = new URL(service().url).origin;
+    const outside: string[] = [];
+    const dialogs: string[] = [];
+    const popups: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
+      if (!isEmbedAllowed(url.href, DEFAULT_SETTINGS.EMBED_PATTERNS, own)) outside.push(url.href);
+    });
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    context.on('page', (popup) => popups.push(popup.url()));
+    await page.addInitScript(() => {
+      const w = window as unknown as { __hits: string[]; __hit: (id: string) => void };
+      w.__hits = [];
+      w.__hit = (id) => w.__hits.push(id);
+    });
+    const hits = () => page.evaluate(() => (window as unknown as { __hits: string[] }).__hits);
+
+    // The system browser's page, answered here: this machine reaches no outside host.
+    await context.route('https://www.kalmora.example/**', (route) => route.fulfill({ contentType: 'text/html', body: 'site' }));
+    await signInToMessages(page, ACCOUNTS.leader);
+
+    // Harmless markup keeps its formatting, picture and allowed frame; its link opens the system browser.
+    await messagesScreen(page).getByRole('button', { name: /^Harmless formatting/ }).click();
+    const body = sheet(page).locator('.message-body');
+    await expect(body.locator('strong')).toHaveText('partner');
+    await expect(body.locator('img')).toHaveAttribute('src', '/uploads/banners/banner-1.png');
+    await expect(body.locator('iframe')).toHaveAttribute('sandbox', 'allow-scripts allow-same-origin allow-presentation');
+    const [browserTab] = await Promise.all([context.waitForEvent('page'), body.getByRole('link', { name: 'promo' }).click()]);
+    expect(browserTab.url()).toBe('https://www.kalmora.example/promo');
+    await browserTab.close();
+    await expectPath(page, '/side-menu21/notifications');
+    await closeSheet(page);
+    popups.length = 0;
+
+    for (const payload of HOSTILE_PAYLOADS) {
+      await messagesScreen(page).getByRole('button', { name: new RegExp(`^Hostile ${payload.id} `) }).click();
+      await expect(sheet(page).locator('ion-title')).toHaveText(`Hostile ${payload.id}`);
+      // Tap whatever looks tappable, as a member would.
+      for (const link of await sheet(page).locator('.message-body a, .message-body span').all()) await link.click();
+      await closeSheet(page);
+    }
+    await page.waitForTimeout(1500);
+    expect(await hits()).toEqual([]);
+    expect(dialogs).toEqual([]);
+    expect(outside).toEqual([]);
+    expect(popups).toEqual([]);
+    await expectPath(page, '/side-menu21/notifications');
+
+    // Positive control: the very markup the service sent, put into this page without the sanitizer.
+    await page.evaluate(() => {
+      const stored = JSON.parse(localStorage.getItem('kalmora.messages') ?? '{}') as { data: { title: string; content: string }[] };
+      for (const m of stored.data.filter((x) => x.title.startsWith('Hostile '))) {
+        const host = document.createElement('div');
+        host.innerHTML = m.content;
+        document.body.append(host);
+        host.querySelectorAll('a, span').forEach((el) => {
+          const href = el.getAttribute('href') ?? el.getAttribute('xlink:href') ?? '';
+          if (!/^\s*https?:/i.test(href)) el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+        });
+      }
+    });
+    await page.waitForTimeout(2000);
+    const rawHits = [...new Set(await hits())];
+    const fired = HOSTILE_PAYLOADS.filter(
+      (p) =>
+        rawHits.includes(p.id) ||
+        dialogs.some((d) => p.html.includes(`alert('${d}')`)) ||
+        outside.some((u) => {
+          const url = new URL(u);
+          return p.html.includes(url.host) && p.html.includes(url.pathname);
+        }),
+    ).map((p) => p.id);
+    const summary = `${HOSTILE_PAYLOADS.length} payloads; unsanitized ${fired.length} fired (${rawHits.length} ran script, ${dialogs.length} dialogs, ${outside.length} outside requests): ${fired.join(', ')}`;
+    testInfo.annotations.push({ type: 'positive control', description: summary });
+    console.log(summary);
+    expect(rawHits.length).toBeGreaterThan(0);
+    expect(dialogs.length).toBeGreaterThan(0);
+    expect(outside.length).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,97 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { createHtmlSanitizer, tappedLink } from './html';
+import { DEFAULT_SETTINGS } from '../settings';
+import { HARMLESS_HTML, HOSTILE_PAYLOADS } from '@/testing/hostileHtml';
+
+const OWN = 'https://app.kalmora.test';
+const sanitizer = createHtmlSanitizer({ embedPatterns: DEFAULT_SETTINGS.EMBED_PATTERNS, ownOrigin: OWN });
+
+const ACTIVE_TAGS = 'script, style, form, input, button, textarea, select, object, embed, link, meta, base, svg, math, audio, video, source, noscript, frame';
+const URL_ATTRS = ['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background', 'data'];
+
+// An inert document: nothing in the markup runs while it is inspected.
+function parse(html: string): HTMLElement {
+  return new DOMParser().parseFromString(html, 'text/html').documentElement;
+}
+
+/** What would still act in the cleaned markup; empty when nothing does. */
+function activeParts(html: string): string[] {
+  const host = parse(html);
+  const found: string[] = [];
+  host.querySelectorAll(ACTIVE_TAGS).forEach((el) => found.push(`<${el.localName}>`));
+  host.querySelectorAll('*').forEach((el) => {
+    for (const attr of Array.from(el.attributes)) {
+      const name = attr.name.toLowerCase();
+      if (name.startsWith('on') || name === 'style' || name === 'srcdoc' || name === 'srcset') found.push(`${el.localName}[${name}]`);
+      if (URL_ATTRS.includes(name)) {
+        const scheme = new URL(attr.value.replace(/[\u0000-\u0020]/g, ''), OWN).protocol;
+        if (!['http:', 'https:', 'mailto:', 'tel:', 'sms:'].includes(scheme)) found.push(`${el.localName}[${name}=${scheme}]`);
+      }
+    }
+    if (el.localName === 'iframe') {
+      const src = new URL(el.getAttribute('src') ?? '', OWN);
+      if (!['www.youtube.com', 'youtube.com', 'm.youtube.com', 'player.vimeo.com', 'www.google.com'].includes(src.host)) found.push(`iframe ${src.host}`);
+      if (!el.hasAttribute('sandbox')) found.push('iframe without sandbox');
+    }
+  });
+  return found;
+}
+
+describe('service HTML sanitizer', () => {
+  it.each(HOSTILE_PAYLOADS.map((p) => [p.id, p.html]))('%s leaves nothing active', (_id, html) => {
+    const clean = sanitizer.sanitize(html);
+    expect(activeParts(clean)).toEqual([]);
+    expect(clean).not.toMatch(/attacker\.test|__hit|alert\(|javascript:/i);
+  });
+
+  it('the check above finds what it looks for in the raw payloads', () => {
+    const caught = HOSTILE_PAYLOADS.filter((p) => activeParts(p.html).length > 0 || /attacker\.test/.test(p.html));
+    expect(caught.map((p) => p.id)).toEqual(HOSTILE_PAYLOADS.map((p) => p.id));
+  });
+
+  it('keeps formatting, links, pictures and allowed frames, the frames boxed in', () => {
+    const host = parse(sanitizer.sanitize(HARMLESS_HTML));
+    expect(host.querySelector('strong')?.textContent).toBe('partner');
+    expect(host.querySelectorAll('li')).toHaveLength(2);
+    const links = Array.from(host.querySelectorAll('a'));
+    expect(links.map((a) => a.getAttribute('href'))).toEqual(['https://www.kalmora.example/promo', 'mailto:help@kalmora.example']);
+    expect(links.every((a) => a.target === '_blank' && a.rel === 'noopener noreferrer')).toBe(true);
+    expect(host.querySelector('img')?.getAttribute('src')).toBe('/uploads/banners/banner-1.png');
+    const frame = host.querySelector('iframe');
+    expect(frame?.getAttribute('src')).toBe('https://www.youtube.com/embed/abc123');
+    expect(frame?.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-presentation');
+  });
+
+  it.each([
+    ['an own-origin frame gets no scripts', '<iframe src="/maps/office"></iframe>', 'allow-same-origin'],
+    ['a maps frame under the allowed path passes', '<iframe src="https://www.google.com/maps/embed?pb=1"></iframe>', 'allow-scripts allow-same-origin allow-presentation'],
+    ['a frame of the allowed host outside the allowed path is removed', '<iframe src="https://www.google.com/search?q=x"></iframe>', null],
+    ['a sandbox in the markup is replaced, not trusted', '<iframe src="https://player.vimeo.com/video/1" sandbox="allow-top-navigation allow-scripts"></iframe>', 'allow-scripts allow-same-origin allow-presentation'],
+  ])('%s', (_what, html, sandbox) => {
+    const frame = parse(sanitizer.sanitize(html)).querySelector('iframe');
+    expect(frame?.getAttribute('sandbox') ?? null).toBe(sandbox);
+  });
+
+  it('follows the allowlist it is given', () => {
+    const strict = createHtmlSanitizer({ embedPatterns: [], ownOrigin: OWN });
+    expect(strict.sanitize('<iframe src="https://www.youtube.com/embed/abc"></iframe>')).toBe('');
+  });
+
+  it('hands out nodes ready to insert, cleaned the same way', () => {
+    const fragment = sanitizer.fragment(`<p>ok</p><img src=x onerror="top.__hit('f')">`);
+    const host = document.createElement('div');
+    host.append(fragment);
+    expect(host.innerHTML).toBe('<p>ok</p><img src="x">');
+  });
+
+  it('finds the link a tap lands on, inside its own markup only', () => {
+    const host = document.createElement('div');
+    host.innerHTML = '<p><a href="https://www.kalmora.example/a"><b>bold</b></a> plain</p>';
+    document.body.append(host);
+    expect(tappedLink(host.querySelector('b'), host)).toBe('https://www.kalmora.example/a');
+    expect(tappedLink(host.querySelector('p'), host)).toBeNull();
+    const outside = parse('<a href="https://elsewhere.example/">x</a>');
+    expect(tappedLink(outside.querySelector('a'), host)).toBeNull();
+  });
+});

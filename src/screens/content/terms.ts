@@ -1,0 +1,19 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import { asRecord, text } from '@/app/loose';
+
+type TermsDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'loading'>;
+
+export function termsCtrl(deps: TermsDeps) {
+  const view = reactive({ content: '' });
+  return {
+    view,
+    /** On build and every entry; a failure leaves the page empty. */
+    async enter(): Promise<void> {
+      deps.loading.show();
+      const reply = await deps.restapi.get(deps.endpoints.GETTERMSINAPP, true);
+      deps.loading.hide();
+      if (reply.ok) view.content = text(asRecord(reply.body).content);
+    },
+  };
+}

@@ -1,0 +1,159 @@
+import { computed, markRaw, reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import { asList, asRecord, type Rec } from '@/app/loose';
+import { countUnread, storedMessages } from '@/app/menu';
+import { PRIORITY } from '@/app/navigation/backButton';
+import { readStoredJson, readStoredList } from '@/app/storage';
+
+type NotificationsDeps = Pick<
+  AppContext,
+  'restapi' | 'endpoints' | 'session' | 'state' | 'storage' | 'events' | 'loading' | 'toaster' | 'backButton'
+>;
+
+export const READ_LIST_KEY = 'notifreadlistids';
+export const FETCH_FAILED = 'Failed fetching data, try again';
+
+/** The old list in its order, then the new ids it lacks; repeats keep their first place. */
+export function appendIds(list: readonly unknown[], ids: readonly unknown[]): unknown[] {
+  const seen = new Set<string>();
+  return [...list, ...ids].filter((id) => {
+    const key = JSON.stringify(id);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+/**
+ * Message lists are only ever replaced, never changed in place; kept raw, a list of thousands
+ * costs no proxy per record when it is counted, copied or drawn.
+ */
+const plainList = (list: unknown[]): unknown[] => markRaw(list);
+
+export function notificationsCtrl(deps: NotificationsDeps) {
+  const view = reactive({
+    opened: null as Rec | null,
+    sheetOpen: false,
+    /** The local read list as last read; the cards and the count redraw from it. */
+    readIds: [] as unknown[],
+    /** The fetch of the screen's build is under way. */
+    fetching: false,
+  });
+  // One lookup per card instead of a scan of the read list: the list may hold thousands.
+  const readKeys = computed(() => new Set(view.readIds.map((id) => JSON.stringify(id))));
+  const offs: (() => void)[] = [];
+  let releaseBack: (() => void) | null = null;
+
+  const form = (): [string, string][] => [['tokenlogin', deps.session.formToken()]];
+
+  function readList(): unknown[] {
+    view.readIds = readStoredList(deps.storage, READ_LIST_KEY);
+    return view.readIds;
+  }
+
+  function storeList(text: string): void {
+    deps.storage.set(READ_LIST_KEY, text);
+    readList();
+  }
+
+  function isUnread(message: unknown): boolean {
+    return !readKeys.value.has(JSON.stringify(asRecord(message).id));
+  }
+
+  function totalunread(): number {
+    return countUnread(deps.state.data_messages, readList());
+  }
+
+  /** The service's read list replaces the local one. */
+  async function fetchReadList(): Promise<void> {
+    const reply = await deps.restapi.post(deps.endpoints.GETMESSAGEREAD, form(), true);
+    if (!reply.ok) return;
+    const body = asRecord(reply.body);
+    if (body.status !== 'success') return;
+    storeList(typeof body.read_ids === 'string' ? body.read_ids : JSON.stringify(asList(body.read_ids)));
+    deps.events.emit('reload-notifikasi-status');
+  }
+
+  async function sendMarks(ids: readonly unknown[]): Promise<void> {
+    const reply = await deps.restapi.post(deps.endpoints.SETMESSAGEREAD, [...form(), ['ids', JSON.stringify(ids)]]);
+    if (reply.ok) await fetchReadList();
+  }
+
+  async function markasread(ids: readonly unknown[]): Promise<void> {
+    storeList(JSON.stringify(appendIds(readList(), ids)));
+    await sendMarks(ids);
+  }
+
+  async function markallasread(): Promise<void> {
+    if (deps.session.isGuest()) return;
+    const ids = deps.state.data_messages.map((m) => asRecord(m).id);
+    storeList(JSON.stringify(ids));
+    deps.events.emit('reload-notifikasi-status');
+    await sendMarks(ids);
+  }
+
+  function openSheet(): void {
+    view.sheetOpen = true;
+    releaseBack ??= deps.backButton.register(PRIORITY.overlay, closeSheet);
+  }
+
+  function closeSheet(): void {
+    view.sheetOpen = false;
+    releaseBack?.();
+    releaseBack = null;
+  }
+
+  async function detailnotification(message: unknown): Promise<void> {
+    const record = asRecord(message);
+    view.opened = record;
+    const marking = markasread([record.id]);
+    openSheet();
+    await marking;
+  }
+
+  async function fetchMessages(withIndicator: boolean): Promise<void> {
+    if (withIndicator) deps.loading.show();
+    const reply = await deps.restapi.post(deps.endpoints.BROADCASTMESSAGES, form(), true);
+    if (withIndicator) deps.loading.hide();
+    const body = reply.ok ? asRecord(reply.body) : {};
+    if (reply.ok && body.status === 'success') deps.state.data_messages = plainList(asList(body.data));
+    else if (withIndicator) deps.toaster.toast(FETCH_FAILED);
+  }
+
+  async function build(): Promise<void> {
+    view.opened = null;
+    deps.state.data_messages = [];
+    const stored = storedMessages(readStoredJson(deps.storage, 'messages'));
+    if (stored) deps.state.data_messages = plainList(stored);
+    readList();
+    // The side menu and the dashboard replace the read list too; follow them.
+    offs.push(deps.events.on('reload-notifikasi-status', () => void readList()));
+    if (deps.session.isGuest()) {
+      deps.state.data_messages = [];
+      return;
+    }
+    offs.push(deps.events.on('reload-notifikasi', () => void fetchMessages(false)));
+    view.fetching = true;
+    await fetchMessages(true);
+    view.fetching = false;
+  }
+
+  return {
+    view,
+    /** The list shown: always the app-wide one. */
+    messages: () => deps.state.data_messages,
+    build,
+    dispose(): void {
+      closeSheet();
+      offs.splice(0).forEach((off) => off());
+    },
+    isUnread,
+    totalunread,
+    /** The header's count, from the read list as last read (no storage write while drawing). */
+    unreadCount: () => countUnread(deps.state.data_messages, view.readIds),
+    detailnotification,
+    markasread,
+    markallasread,
+    closeSheet,
+  };
+}
