@@ -70,4 +70,17 @@ test.describe('session gate', () => {
     expect(sent.filter((u) => u.includes('get-website'))).toEqual([]);
     await expect(toast(page, 'Connection Timed Out')).toHaveCount(0);
   });
+
+  test('after the app has warmed up, a screen never opened before still opens offline, with its failure toast', async ({ page, context }) => {
+    await page.goto(service().url);
+    await signInToDashboard(page, ACCOUNTS.leader, DEMO_PASSWORD);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(3000);
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Special Offers' }).click();
+    await expectPath(page, '/side-menu21/offers');
+    await expect(page.getByText('No Data Available')).toBeVisible();
+    await expect(toast(page, 'Connection Timed Out')).toBeVisible();
+  });
 });

@@ -43,6 +43,11 @@ export function sameJson(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
+/** A set of ids by their exact JSON value, for many membership tests against one list. */
+export function jsonSet(list: readonly unknown[]): Set<string> {
+  return new Set(list.map((item) => JSON.stringify(item)));
+}
+
 export function includesJson(list: readonly unknown[], value: unknown): boolean {
   const wanted = JSON.stringify(value);
   return list.some((item) => JSON.stringify(item) === wanted);

@@ -1,7 +1,7 @@
 import { reactive, watch } from 'vue';
 import type { AppContext } from './context';
 import { findState, fullPath } from './navigation/states';
-import { asList, asRecord, includesJson, isRecord, parseJson, same, type Rec } from './loose';
+import { asList, asRecord, isRecord, jsonSet, parseJson, same, type Rec } from './loose';
 import { readStoredJson } from './storage';
 
 type MenuDeps = Pick<AppContext, 'session' | 'state' | 'storage' | 'restapi' | 'endpoints' | 'events' | 'nav' | 'clock' | 'signOut'>;
@@ -48,7 +48,8 @@ export function storedMessages(value: unknown): unknown[] | undefined {
 
 /** Unread messages: those whose id is not in the stored read list. */
 export function countUnread(messages: readonly unknown[], readIds: readonly unknown[]): number {
-  return messages.filter((m) => !includesJson(readIds, asRecord(m).id)).length;
+  const read = jsonSet(readIds);
+  return messages.filter((m) => !read.has(JSON.stringify(asRecord(m).id))).length;
 }
 
 export function menuCtrl(deps: MenuDeps) {

@@ -10,6 +10,11 @@ import { installBackPolicy, wireBrowserBack } from './navigation/backPolicy';
 import { APP_CONTEXT } from './screen';
 import { listenReloadNotifikasi, startPush } from './push';
 import { startPollers } from '@/services/pollers';
+import { prefetchPages } from '@/templates/registry';
+import { ionToasts } from '@/platform/toast';
+import { ionAlerts } from './present/popups';
+
+const WARM_UP_AFTER_MS = 2000;
 
 /** Start-up, in its order: state, gate, pollers, push on ready, listeners, back policy. */
 export async function start(mountPoint: string): Promise<AppContext> {
@@ -41,6 +46,15 @@ export async function start(mountPoint: string): Promise<AppContext> {
   listenReloadNotifikasi(ctx);
 
   installBackPolicy(ctx);
-  if (!platform.native) wireBrowserBack(ctx);
+  if (!platform.native) {
+    wireBrowserBack(ctx);
+    // Once the first screen is up, fetch the rest of the app (and the toast and alert
+    // elements) so that a later loss of connection leaves every screen usable.
+    ctx.clock.setTimeout(
+      () =>
+        void prefetchPages([ionToasts, ionAlerts]),
+      WARM_UP_AFTER_MS,
+    );
+  }
   return ctx;
 }

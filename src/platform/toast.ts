@@ -1,7 +1,7 @@
 import type { ToastFacility } from './types';
 
 /** Ionic's toast element and controller, fetched on first use: the first screen does not need them. */
-async function ionToasts() {
+export async function ionToasts() {
   const [{ defineCustomElement }, { toastController }] = await Promise.all([
     import('@ionic/core/components/ion-toast.js'),
     import('@ionic/core/components'),

@@ -1,30 +1,50 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import SigninPage from './account/SigninPage.vue';
 
-const PendingPage = defineAsyncComponent(() => import('./shell/PendingPage.vue'));
-
 /**
  * The page of each screen. Only sign-in, the page the app opens on, is in the first
- * bundle; every other page loads when first entered.
+ * bundle; every other page loads when first entered, or earlier when `prefetchPages` runs.
  */
-const PAGES: Record<string, Component> = {
-  signin: SigninPage,
-  menu: defineAsyncComponent(() => import('./shell/MenuPage.vue')),
-  dashboard: defineAsyncComponent(() => import('./content/DashboardPage.vue')),
-  pricelist: defineAsyncComponent(() => import('./content/PricelistPage.vue')),
-  catalog: defineAsyncComponent(() => import('./content/PricelistPage.vue')),
-  favorites: defineAsyncComponent(() => import('./content/FavoritesPage.vue')),
-  notifications: defineAsyncComponent(() => import('./engagement/NotificationsPage.vue')),
-  news: defineAsyncComponent(() => import('./content/ArticleListPage.vue')),
-  offers: defineAsyncComponent(() => import('./content/ArticleListPage.vue')),
-  tutorials: defineAsyncComponent(() => import('./content/ArticleListPage.vue')),
-  'news-detail': defineAsyncComponent(() => import('./content/ArticleDetailPage.vue')),
-  'offers-detail': defineAsyncComponent(() => import('./content/ArticleDetailPage.vue')),
-  'tutorials-detail': defineAsyncComponent(() => import('./content/ArticleDetailPage.vue')),
-  websites: defineAsyncComponent(() => import('./content/WebsitesPage.vue')),
-  'terms-and-conditions': defineAsyncComponent(() => import('./content/TermsPage.vue')),
+const LOADERS: Record<string, () => Promise<{ default: Component }>> = {
+  menu: () => import('./shell/MenuPage.vue'),
+  dashboard: () => import('./content/DashboardPage.vue'),
+  pricelist: () => import('./content/PricelistPage.vue'),
+  catalog: () => import('./content/PricelistPage.vue'),
+  favorites: () => import('./content/FavoritesPage.vue'),
+  notifications: () => import('./engagement/NotificationsPage.vue'),
+  news: () => import('./content/ArticleListPage.vue'),
+  offers: () => import('./content/ArticleListPage.vue'),
+  tutorials: () => import('./content/ArticleListPage.vue'),
+  'news-detail': () => import('./content/ArticleDetailPage.vue'),
+  'offers-detail': () => import('./content/ArticleDetailPage.vue'),
+  'tutorials-detail': () => import('./content/ArticleDetailPage.vue'),
+  websites: () => import('./content/WebsitesPage.vue'),
+  'terms-and-conditions': () => import('./content/TermsPage.vue'),
 };
+const pending = () => import('./shell/PendingPage.vue');
+
+const PAGES: Record<string, Component> = Object.fromEntries(
+  Object.entries(LOADERS).map(([page, load]) => [page, defineAsyncComponent(load)]),
+);
+const PendingPage = defineAsyncComponent(pending);
 
 export function pageFor(page: string): Component {
+  if (page === 'signin') return SigninPage;
   return PAGES[page] ?? PendingPage;
+}
+
+/**
+ * Loads every page's code in the background, one at a time, so that a member who loses the
+ * connection later can still open every screen (the web build has no offline cache of its own).
+ */
+export async function prefetchPages(extra: (() => Promise<unknown>)[] = []): Promise<void> {
+  for (const load of [...new Set([...Object.values(LOADERS), pending]), ...extra]) {
+    // One module per idle moment, so the member's taps never wait behind the warm-up.
+    await new Promise((r) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(r, { timeout: 2000 }) : setTimeout(r, 50)));
+    try {
+      await load();
+    } catch {
+      return; // offline already: the next visit tries again
+    }
+  }
 }

@@ -9,7 +9,7 @@ export interface Popups {
 }
 
 /** Ionic's alert element, fetched on first use. */
-async function ionAlerts() {
+export async function ionAlerts() {
   const [{ defineCustomElement }, { alertController }] = await Promise.all([
     import('@ionic/core/components/ion-alert.js'),
     import('@ionic/core/components'),
