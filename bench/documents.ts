@@ -6,12 +6,13 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { fmt, median, throttle, type BenchSuite, type Row } from './lib';
+import { fmt, median, onDiskContext, throttle, type BenchSuite, type Row } from './lib';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const HARNESS = join(ROOT, 'bench', 'documents');
 const SIZE = 64 * 1024 * 1024;
-const RUNS = 5;
+// Loopback transfers of 64 MB vary by tens of percent from run to run: take the median of many.
+const RUNS = 9;
 const run = promisify(execFile);
 
 type Bench = {
@@ -90,7 +91,7 @@ async function shelvesMs(page: Page, hold = true): Promise<number> {
 
 export const documentsSuite: BenchSuite = {
   title: 'Documents: MD5 check, download into the document folder, stored shelves',
-  async run({ browser, phone, serviceUrl }) {
+  async run({ phone, serviceUrl }) {
     await run(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--config', join(HARNESS, 'vite.config.ts')]);
     const payload = randomBytes(SIZE);
     const expected = createHash('md5').update(payload).digest('hex');
@@ -100,8 +101,9 @@ export const documentsSuite: BenchSuite = {
     const harness = await serveHarness(payload);
     const rows: Row[] = [];
     try {
-      const context = await browser.newContext();
-      const page = await context.newPage();
+      // Files are measured where members keep them: a profile on disk.
+      const profile = await onDiskContext();
+      const page = await profile.context.newPage();
       await page.goto(harness.url);
       await page.waitForFunction(() => 'bench' in window);
       const call = <K extends keyof Bench>(name: K, ...args: Parameters<Bench[K]>) =>
@@ -124,7 +126,7 @@ export const documentsSuite: BenchSuite = {
         hashes.push(h.ms);
         sums.push(await md5sumMs(onDisk));
       }
-      await context.close();
+      await profile.close();
 
       const md5Ratio = median(sums) / median(hashes);
       rows.push({ name: `MD5 of 64 MB read back from the document folder, median of ${RUNS}`, value: fmt.ms(median(hashes)), baseline: `md5sum ${fmt.ms(median(sums))}`, ratio: md5Ratio, target: '≥ 0.5x', pass: md5Ratio >= 0.5 });

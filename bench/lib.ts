@@ -30,6 +30,26 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: QUIET_CHROMIUM_ARGS });
 }
 
+/**
+ * A browser with an ordinary profile on disk, as a member's browser or the phone's web view
+ * has. A fresh context of `launchBrowser` is a private profile, whose file storage lives in
+ * memory behind another process: fine for pages, not for measuring file writes.
+ */
+export async function onDiskContext(): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+  const { mkdtempSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const profile = mkdtempSync(join(tmpdir(), 'kalmora-profile-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: QUIET_CHROMIUM_ARGS });
+  return {
+    context,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ ...devices['Pixel 7'] });
 }

@@ -1,4 +1,5 @@
 import { DOCUMENT_FOLDER, assertFolderEntry } from './fileName';
+import { PROGRESS_EVERY_MS, announcedSize, assertComplete, type FromWorker, type ToWorker } from './download.shared';
 import type { DocumentFacilities, DocumentFolder, FileDownloader, PdfOpener, Transfer } from './types';
 
 // The browser keeps documents in the origin private file system: real files, read back in
@@ -6,8 +7,6 @@ import type { DocumentFacilities, DocumentFolder, FileDownloader, PdfOpener, Tra
 
 /** Big slices keep the per-call cost of Blob reads and of the hash's calls small. */
 export const MD5_CHUNK_BYTES = 16 * 1024 * 1024;
-/** The bar moves often enough to look smooth without redrawing on every network chunk. */
-const PROGRESS_EVERY_MS = 50;
 /** How long a blob address stays valid for the tab that shows it. */
 const BLOB_URL_LIFETIME_MS = 120_000;
 
@@ -80,45 +79,128 @@ export const webFolder: DocumentFolder = {
     await webFolder.remove(from);
   },
   async md5(name) {
-    return md5OfBlob(await (await fileHandle(name)).getFile());
+    assertFolderEntry(name);
+    return (await workerMd5(name)) ?? md5OfBlob(await (await fileHandle(name)).getFile());
   },
 };
 
-/** The announced size of a body as it is read; a compressed body's length is not its size. */
-function announcedSize(response: Response): number | null {
-  if (response.headers.get('Content-Encoding')) return null;
-  const length = Number(response.headers.get('Content-Length') ?? '');
-  return Number.isSafeInteger(length) && length > 0 ? length : null;
+type Progress = (loaded: number, total: number | null) => void;
+
+/** The path for browsers without sync access handles: the body streamed into a writable file. */
+async function streamDownload(url: string, name: string, progress: Progress, signal: AbortSignal): Promise<void> {
+  const target = await fileHandle(name, true);
+  const response = await fetch(url, { signal, cache: 'no-store' });
+  if (!response.ok || !response.body) throw new Error(`download answered ${response.status}`);
+  const total = announcedSize(response);
+  let loaded = 0;
+  let reportedAt = 0;
+  const count = new TransformStream<Uint8Array, Uint8Array>({
+    transform(chunk, controller) {
+      loaded += chunk.byteLength;
+      const now = performance.now();
+      if (now - reportedAt >= PROGRESS_EVERY_MS) {
+        reportedAt = now;
+        progress(loaded, total);
+      }
+      controller.enqueue(chunk);
+    },
+    flush() {
+      assertComplete(loaded, total);
+      progress(loaded, total);
+    },
+  });
+  // pipeTo aborts the writable on any failure, so a broken transfer commits nothing.
+  await response.body.pipeThrough(count).pipeTo(await target.createWritable(), { signal });
+}
+
+interface DownloadWorker {
+  worker: Worker;
+  /** Whether the worker has ever answered: one that never did never loaded. */
+  heard: boolean;
+  next: number;
+  listeners: Map<number, (message: FromWorker) => void>;
+}
+
+let shared: DownloadWorker | null = null;
+
+/** One worker serves every download and stays up, so only the first download waits for it to start. */
+function downloadWorker(): DownloadWorker | null {
+  if (shared) return shared;
+  if (typeof Worker === 'undefined') return null;
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./download.worker.ts', import.meta.url), { type: 'module', name: 'document download' });
+  } catch {
+    return null;
+  }
+  const state: DownloadWorker = { worker, heard: false, next: 1, listeners: new Map() };
+  worker.addEventListener('message', (event: MessageEvent<FromWorker>) => {
+    state.heard = true;
+    state.listeners.get(event.data.id)?.(event.data);
+  });
+  worker.addEventListener('error', (event) => {
+    event.preventDefault();
+    // A broken worker is dropped; the next download starts a new one.
+    if (shared === state) shared = null;
+    worker.terminate();
+    const message = `download worker failed: ${event.message}`;
+    for (const [id, listener] of state.listeners) listener(state.heard ? { id, type: 'failed', message } : { id, type: 'unsupported' });
+    state.listeners.clear();
+  });
+  return (shared = state);
+}
+
+/** The MD5 computed in the worker over a sync access handle; null where it cannot. */
+function workerMd5(name: string): Promise<string | null> {
+  const state = downloadWorker();
+  if (!state) return Promise.resolve(null);
+  const id = state.next++;
+  return new Promise<string | null>((resolve, reject) => {
+    state.listeners.set(id, (message) => {
+      state.listeners.delete(id);
+      if (message.type === 'digest') resolve(message.hex);
+      else if (message.type === 'unsupported') resolve(null);
+      else reject(new Error(message.type === 'failed' ? message.message : 'unexpected answer'));
+    });
+    state.worker.postMessage({ type: 'md5', id, name } satisfies ToWorker);
+  });
+}
+
+/**
+ * The transfer in the worker, which writes through a sync access handle. Resolves false,
+ * before touching any file, where the worker cannot run or the browser has no such handles.
+ */
+function workerDownload(url: string, name: string, progress: Progress, signal: AbortSignal): Promise<boolean> {
+  const state = downloadWorker();
+  if (!state) return Promise.resolve(false);
+  const id = state.next++;
+  const send = (message: ToWorker) => state.worker.postMessage(message);
+  return new Promise<boolean>((resolve, reject) => {
+    const cancel = () => send({ type: 'cancel', id });
+    state.listeners.set(id, (message) => {
+      if (message.type === 'progress') return progress(message.loaded, message.total);
+      state.listeners.delete(id);
+      signal.removeEventListener('abort', cancel);
+      if (message.type === 'done') resolve(true);
+      else if (message.type === 'unsupported') resolve(false);
+      // The worker has closed and removed its file by now, so nothing is left to clean up.
+      else reject(new Error(message.type === 'failed' ? message.message : 'unexpected answer'));
+    });
+    // The cancel goes to the worker, which aborts its fetch and drops the partial file before it answers.
+    signal.addEventListener('abort', cancel, { once: true });
+    send({ type: 'start', id, url, name });
+    if (signal.aborted) cancel();
+  });
 }
 
 export const webDownloader: FileDownloader = {
   start(url, name, progress): Transfer {
     const abort = new AbortController();
     const done = (async () => {
-      const target = await fileHandle(name, true);
-      const response = await fetch(url, { signal: abort.signal, cache: 'no-store' });
-      if (!response.ok || !response.body) throw new Error(`download answered ${response.status}`);
-      const total = announcedSize(response);
-      let loaded = 0;
-      let reportedAt = 0;
-      const count = new TransformStream<Uint8Array, Uint8Array>({
-        transform(chunk, controller) {
-          loaded += chunk.byteLength;
-          const now = performance.now();
-          if (now - reportedAt >= PROGRESS_EVERY_MS) {
-            reportedAt = now;
-            progress(loaded, total);
-          }
-          controller.enqueue(chunk);
-        },
-        flush(controller) {
-          // A body shorter than announced is a cut transfer, even if the stream ended quietly.
-          if (total !== null && loaded !== total) controller.error(new Error(`received ${loaded} of ${total} bytes`));
-          else progress(loaded, total);
-        },
-      });
-      // pipeTo aborts the writable on any failure, so a broken transfer commits nothing.
-      await response.body.pipeThrough(count).pipeTo(await target.createWritable(), { signal: abort.signal });
+      assertFolderEntry(name);
+      if (await workerDownload(url, name, progress, abort.signal)) return;
+      if (abort.signal.aborted) throw new DOMException('the download was cancelled', 'AbortError');
+      await streamDownload(url, name, progress, abort.signal);
     })();
     return { done, cancel: () => abort.abort() };
   },

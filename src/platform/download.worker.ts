@@ -1,0 +1,130 @@
+// Downloads one document into the document folder off the page's thread. A sync access handle
+// writes each chunk in place: no stream plumbing per chunk and no swap file copied on close.
+import { DOCUMENT_FOLDER, assertFolderEntry } from './fileName';
+import { PROGRESS_EVERY_MS, announcedSize, assertComplete, type FromWorker, type ToWorker } from './download.shared';
+
+// The page's type library has no worker-only file types.
+interface SyncAccessHandle {
+  write(buffer: ArrayBufferView, options: { at: number }): number;
+  read(buffer: ArrayBufferView, options: { at: number }): number;
+  getSize(): number;
+  truncate(size: number): void;
+  close(): void;
+}
+type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> };
+
+const post = (message: FromWorker) => postMessage(message);
+const transfers = new Map<number, AbortController>();
+
+addEventListener('message', (event: MessageEvent<ToWorker>) => {
+  const message = event.data;
+  if (message.type === 'cancel') transfers.get(message.id)?.abort();
+  else if (message.type === 'md5') {
+    const { id } = message;
+    md5(message.name).then(
+      (hex) => post(hex === null ? { id, type: 'unsupported' } : { id, type: 'digest', hex }),
+      (error: unknown) => post({ id, type: 'failed', message: error instanceof Error ? `${error.name}: ${error.message}` : String(error) }),
+    );
+  }
+  else if (message.type === 'start' && !transfers.has(message.id)) {
+    const { id } = message;
+    const abort = new AbortController();
+    transfers.set(id, abort);
+    download(message.url, message.name, id, abort.signal)
+      .then(
+        (finished) => post(finished ? { id, type: 'done' } : { id, type: 'unsupported' }),
+        (error: unknown) => post({ id, type: 'failed', message: error instanceof Error ? `${error.name}: ${error.message}` : String(error) }),
+      )
+      .finally(() => transfers.delete(id));
+  }
+});
+
+let folderHandle: Promise<FileSystemDirectoryHandle> | null = null;
+
+/** The folder is looked up once for the worker's life. */
+function documentFolder(): Promise<FileSystemDirectoryHandle> {
+  folderHandle ??= navigator.storage
+    .getDirectory()
+    .then((root) => root.getDirectoryHandle(DOCUMENT_FOLDER, { create: true }))
+    .catch((error: unknown) => {
+      folderHandle = null;
+      throw error;
+    });
+  return folderHandle;
+}
+
+const hasSyncHandles = () => typeof FileSystemFileHandle !== 'undefined' && 'createSyncAccessHandle' in FileSystemFileHandle.prototype;
+
+/** Read straight from the file into one reused buffer: no Blob slices, no copies per slice. */
+const MD5_BUFFER_BYTES = 8 * 1024 * 1024;
+
+async function md5(name: string): Promise<string | null> {
+  assertFolderEntry(name);
+  if (!hasSyncHandles()) return null;
+  const [{ createMD5 }, folder] = await Promise.all([import('hash-wasm'), documentFolder()]);
+  const hasher = await createMD5();
+  const file = (await folder.getFileHandle(name)) as SyncFileHandle;
+  const handle = await file.createSyncAccessHandle();
+  try {
+    hasher.init();
+    const buffer = new Uint8Array(MD5_BUFFER_BYTES);
+    const size = handle.getSize();
+    for (let at = 0; at < size; ) {
+      const read = handle.read(buffer, { at });
+      if (read <= 0) break;
+      hasher.update(read === buffer.length ? buffer : buffer.subarray(0, read));
+      at += read;
+    }
+    return hasher.digest('hex');
+  } finally {
+    handle.close();
+  }
+}
+
+/** Resolves false where this browser has no sync access handles (the page then streams instead). */
+async function download(url: string, name: string, id: number, signal: AbortSignal): Promise<boolean> {
+  assertFolderEntry(name);
+  if (!hasSyncHandles()) return false;
+  const folder = await documentFolder();
+  // The file opens while the request is on its way.
+  const [opened, answered] = await Promise.allSettled([
+    folder.getFileHandle(name, { create: true }).then((file) => (file as SyncFileHandle).createSyncAccessHandle()),
+    fetch(url, { signal, cache: 'no-store' }),
+  ]);
+  const handle = opened.status === 'fulfilled' ? opened.value : null;
+  try {
+    if (!handle) throw (opened as PromiseRejectedResult).reason;
+    if (answered.status === 'rejected') throw answered.reason;
+    const response = answered.value;
+    if (!response.ok || !response.body) throw new Error(`download answered ${response.status}`);
+    const total = announcedSize(response);
+    const reader = response.body.getReader();
+    let loaded = 0;
+    let reportedAt = -Infinity;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (handle.write(value, { at: loaded }) !== value.byteLength) throw new Error('the document folder took only part of a chunk');
+      loaded += value.byteLength;
+      const now = performance.now();
+      if (now - reportedAt >= PROGRESS_EVERY_MS) {
+        reportedAt = now;
+        post({ id, type: 'progress', loaded, total });
+      }
+    }
+    assertComplete(loaded, total);
+    // Written over in place: whatever an older file held past the end goes.
+    handle.truncate(loaded);
+    // No flush: waiting for the disk would cost more than the transfer, and a copy a crash
+    // spoils fails its MD5 check at the next opening and is fetched again.
+    handle.close();
+    post({ id, type: 'progress', loaded, total });
+    return true;
+  } catch (error) {
+    if (answered.status === 'fulfilled') void answered.value.body?.cancel().catch(() => undefined);
+    // Closed first: an open handle locks the file against removal.
+    handle?.close();
+    await folder.removeEntry(name).catch(() => undefined);
+    throw error;
+  }
+}
