@@ -22,6 +22,16 @@ test.describe('sign-in', () => {
     }
   });
 
+  test('a service error (status 500 or more) shows the unknown-error text', async ({ page }) => {
+    await service().admin('maintenance', 'on');
+    await page.goto(service().url);
+    await signIn(page, ACCOUNTS.leader, DEMO_PASSWORD);
+    await expect(page.getByRole('alert')).toHaveText('Unknown error while login, please contact us for further information.');
+    await service().admin('maintenance', 'off');
+    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    await expectPath(page, '/side-menu21/dashboard');
+  });
+
   test('the team leader reaches the dashboard with no way back; the phone number signs in too', async ({ page }) => {
     await page.goto(service().url);
     await signIn(page, ACCOUNTS.leader, DEMO_PASSWORD);

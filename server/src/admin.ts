@@ -11,6 +11,7 @@ import { MESSAGE_ADMIN_USAGE, runMessageAdmin } from './store/messageAdmin';
 import { DOCUMENT_ADMIN_USAGE, runDocumentAdmin } from './store/documentAdmin';
 import { setEventPending, setQuizPending, setRenewalCondition, setVoucherAvailable } from './store/engagement';
 import { emailHash, matchingDevices, queueNotification } from './store/push';
+import { setSignInMaintenance } from './store/maintenance';
 
 const USAGE = `Usage: npm run server:admin -- <command> [args]
   revoke-sessions <email>                          end every session of the member
@@ -18,6 +19,7 @@ const USAGE = `Usage: npm run server:admin -- <command> [args]
   event-pending <email> on|off                     an unanswered event invitation exists or not
   quiz-pending <email> on|off                      an unsolved questionnaire exists or not
   voucher <email> on|off                           a loyalty voucher waits for the member or not
+  maintenance on|off                               sign-in answers 503 (a service error) or works
   push [--tag name=value]... [--email address] --title text [--body text] [--data json]
                                                    notify the subscribed devices whose tags all match
 ${MESSAGE_ADMIN_USAGE}
@@ -93,6 +95,11 @@ export function runAdmin(db: Db, args: readonly string[]): string {
     }
     case 'push':
       return push(db, rest);
+    case 'maintenance': {
+      const on = onOff(rest[0]);
+      setSignInMaintenance(db, on);
+      return on ? 'Sign-in now answers with a service error (503).' : 'Sign-in works again.';
+    }
     default:
       throw new UsageError(command ? `unknown command ${command}` : 'no command given');
   }

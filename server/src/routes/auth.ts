@@ -5,6 +5,7 @@ import { verifyAgainstDecoy, verifyPassword } from '../auth/password';
 import { sessionForMember } from '../auth/session';
 import { findMemberById, findMemberByLogin, loginStatus, memberRecord } from '../store/members';
 import { createSession } from '../store/sessions';
+import { signInMaintenance } from '../store/maintenance';
 
 const REFUSALS: Record<3 | 4 | 5 | 7, string> = {
   3: 'Your email is not verified. Please check your Inbox for verification instruction.',
@@ -28,6 +29,7 @@ export function registerAuthRoutes(app: FastifyInstance, { db, config, limiter }
       return { status: 0, message: 'Wrong Password/Email' };
     }
     limiter.recordSuccess(identifier);
+    if (signInMaintenance(db)) return { status: 503, message: 'Sign-in is paused for maintenance' };
     // Account states are told only to someone who knows the password.
     const status = loginStatus(member);
     if (status !== 1 && status !== 99) return { status, message: REFUSALS[status] };
