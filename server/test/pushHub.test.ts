@@ -1,0 +1,58 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService, type TestService } from './helpers';
+import { runAdmin } from '../src/admin';
+import { deviceTags, takeNotifications } from '../src/store/push';
+
+const BASE = '/dev-push/v1/devices';
+let svc: TestService;
+beforeAll(async () => (svc = await startService()));
+afterAll(() => svc.close());
+
+async function device(tags: Record<string, string>, subscribed = true) {
+  const { id, secret } = (await svc.app.inject({ method: 'POST', url: BASE, payload: { app_id: 'x', platform: 'web' } })).json();
+  const call = (path: string, payload: unknown, key = secret) =>
+    svc.app.inject({ method: 'POST', url: `${BASE}/${id}${path}`, payload: payload as object, headers: { 'x-device-secret': key } });
+  expect((await call('/tags', { tags })).statusCode).toBe(200);
+  expect((await call('/subscription', { on: subscribed })).statusCode).toBe(200);
+  return { id: id as string, call };
+}
+
+describe('dev push hub', () => {
+  it('refuses a wrong secret and malformed bodies, and changes nothing then', async () => {
+    const d = await device({ email: 'a@x.test' });
+    for (const [path, payload, key] of [
+      ['/tags', { tags: { email: 'b@x.test' } }, 'wrong'],
+      ['/tags', { tags: { email: 7 } }, undefined],
+      ['/tags/delete', { names: 'email' }, undefined],
+      ['/email', { email_hash: 'not-a-hash' }, undefined],
+    ] as const) {
+      expect((await d.call(path, payload, key)).statusCode).toBeGreaterThanOrEqual(400);
+    }
+    expect(deviceTags(svc.db, d.id)).toEqual({ email: 'a@x.test' });
+  });
+
+  it('queues for the subscribed devices whose tags all match, by hashed e-mail too', async () => {
+    const lead = await device({ email: 'lead@x.test', team_leader: '1' });
+    const member = await device({ email: 'member@x.test', team_leader: '0' });
+    const off = await device({ email: 'lead@x.test', team_leader: '1' }, false);
+    await lead.call('/email', { email_hash: createHash('sha256').update('lead@x.test').digest('hex') });
+
+    expect(runAdmin(svc.db, ['push', '--tag', 'team_leader=1', '--title', 'Hi', '--data', '{"action":{}}'])).toBe('Queued for 1 device(s).');
+    expect(runAdmin(svc.db, ['push', '--email', 'LEAD@x.test', '--title', 'Mail'])).toBe('Queued for 1 device(s).');
+    await member.call('/tags/delete', { names: ['team_leader'] });
+    expect(runAdmin(svc.db, ['push', '--tag', 'team_leader=0', '--title', 'Nobody'])).toBe('Queued for 0 device(s).');
+
+    expect(takeNotifications(svc.db, lead.id).map((n) => n.notification)).toEqual([
+      { title: 'Hi', body: '', additionalData: { action: {} } },
+      { title: 'Mail', body: '', additionalData: {} },
+    ]);
+    expect(takeNotifications(svc.db, lead.id)).toEqual([]);
+    expect(takeNotifications(svc.db, off.id)).toEqual([]);
+  });
+
+  it('refuses a push without a title or with data that is not JSON', () => {
+    expect(() => runAdmin(svc.db, ['push', '--tag', 'a=b'])).toThrow(/title/);
+    expect(() => runAdmin(svc.db, ['push', '--title', 'x', '--data', '{oops'])).toThrow(/JSON/);
+  });
+});
