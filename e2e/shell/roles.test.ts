@@ -20,6 +20,9 @@ async function menuEntries(page: Page): Promise<string[]> {
 
 async function dashboard(page: Page) {
   const card = page.getByRole('region', { name: 'Member card' });
+  // The page's code may still be loading when the address has changed: wait for it to draw.
+  await expect(card.getByRole('button', { name: 'Share' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Websites' })).toBeVisible();
   const buttons = await card.getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
   const tiles = (await page.getByRole('navigation', { name: 'Shortcuts' }).getByRole('button').allInnerTexts()).map((t) => t.trim());
   return { buttons, tiles };
