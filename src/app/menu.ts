@@ -3,6 +3,7 @@ import type { AppContext } from './context';
 import { findState, fullPath } from './navigation/states';
 import { asList, asRecord, isRecord, jsonSet, parseJson, same, type Rec } from './loose';
 import { readStoredJson } from './storage';
+import { READ_LIST_KEY, fetchReadMarks } from '@/services/readMarks';
 
 type MenuDeps = Pick<AppContext, 'session' | 'state' | 'storage' | 'restapi' | 'endpoints' | 'events' | 'nav' | 'clock' | 'signOut'>;
 
@@ -64,9 +65,9 @@ export function menuCtrl(deps: MenuDeps) {
   const is_guest = () => deps.session.isGuest();
 
   function totalunread(): number {
-    const stored = deps.storage.get('notifreadlistids');
+    const stored = deps.storage.get(READ_LIST_KEY);
     if (!stored) {
-      deps.storage.set('notifreadlistids', '[]');
+      deps.storage.set(READ_LIST_KEY, '[]');
       return 0;
     }
     const parsed = parseJson(stored);
@@ -84,11 +85,7 @@ export function menuCtrl(deps: MenuDeps) {
     if (!reply.ok || asRecord(reply.body).status !== 'success') return;
     const data = asList(asRecord(reply.body).data);
     deps.clock.setTimeout(() => (deps.state.data_messages = data), 100);
-    const read = await deps.restapi.post(deps.endpoints.GETMESSAGEREAD, [['tokenlogin', token]], true);
-    if (!read.ok || asRecord(read.body).status !== 'success') return;
-    const readIds = asRecord(read.body).read_ids;
-    deps.storage.set('notifreadlistids', typeof readIds === 'string' ? readIds : JSON.stringify(readIds ?? []));
-    deps.clock.setTimeout(() => deps.events.emit('reload-notifikasi-status'), 100);
+    if (await fetchReadMarks(deps)) deps.clock.setTimeout(() => deps.events.emit('reload-notifikasi-status'), 100);
   }
 
   function build(): void {

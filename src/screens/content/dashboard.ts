@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asList, asRecord, int, same, text, type Rec } from '@/app/loose';
+import { fetchReadMarks } from '@/services/readMarks';
 
 type DashboardDeps = Pick<
   AppContext,
@@ -134,11 +135,7 @@ export function dashboardCtrl(deps: DashboardDeps) {
   }
 
   async function reloadReadMarks(): Promise<void> {
-    const reply = await deps.restapi.post(deps.endpoints.GETMESSAGEREAD, [['tokenlogin', token()]], true);
-    if (!reply.ok || asRecord(reply.body).status !== 'success') return;
-    const ids = asRecord(reply.body).read_ids;
-    deps.storage.set('notifreadlistids', typeof ids === 'string' ? ids : JSON.stringify(ids ?? []));
-    deps.events.emit('reload-notifikasi-status');
+    if (await fetchReadMarks(deps)) deps.events.emit('reload-notifikasi-status');
   }
 
   function sharelink(): void {

@@ -4,13 +4,13 @@ import { asList, asRecord, type Rec } from '@/app/loose';
 import { countUnread, storedMessages } from '@/app/menu';
 import { PRIORITY } from '@/app/navigation/backButton';
 import { readStoredJson, readStoredList } from '@/app/storage';
+import { READ_LIST_KEY, fetchReadMarks } from '@/services/readMarks';
 
 type NotificationsDeps = Pick<
   AppContext,
   'restapi' | 'endpoints' | 'session' | 'state' | 'storage' | 'events' | 'loading' | 'toaster' | 'backButton'
 >;
 
-export const READ_LIST_KEY = 'notifreadlistids';
 export const FETCH_FAILED = 'Failed fetching data, try again';
 
 /** The old list in its order, then the new ids it lacks; repeats keep their first place. */
@@ -66,11 +66,8 @@ export function notificationsCtrl(deps: NotificationsDeps) {
 
   /** The service's read list replaces the local one. */
   async function fetchReadList(): Promise<void> {
-    const reply = await deps.restapi.post(deps.endpoints.GETMESSAGEREAD, form(), true);
-    if (!reply.ok) return;
-    const body = asRecord(reply.body);
-    if (body.status !== 'success') return;
-    storeList(typeof body.read_ids === 'string' ? body.read_ids : JSON.stringify(asList(body.read_ids)));
+    if (!(await fetchReadMarks(deps))) return;
+    readList();
     deps.events.emit('reload-notifikasi-status');
   }
 

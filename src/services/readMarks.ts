@@ -1,0 +1,17 @@
+import type { AppContext } from '@/app/context';
+import { asList, asRecord } from '@/app/loose';
+
+export const READ_LIST_KEY = 'notifreadlistids';
+
+/**
+ * Takes the member's read list from the service and stores it as it comes, replacing the
+ * local one. True when the list was replaced; any other answer leaves it as it was.
+ */
+export async function fetchReadMarks(deps: Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'storage'>): Promise<boolean> {
+  const reply = await deps.restapi.post(deps.endpoints.GETMESSAGEREAD, [['tokenlogin', deps.session.formToken()]], true);
+  if (!reply.ok) return false;
+  const body = asRecord(reply.body);
+  if (body.status !== 'success') return false;
+  deps.storage.set(READ_LIST_KEY, typeof body.read_ids === 'string' ? body.read_ids : JSON.stringify(asList(body.read_ids)));
+  return true;
+}
