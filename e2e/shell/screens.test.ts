@@ -16,17 +16,26 @@ test.describe('the side menu and kept screens', () => {
   test('an entry chosen while the menu is still sliding open leaves the menu closed over a screen that takes taps', async ({ page }) => {
     await home(page);
     const menu = page.locator('ion-menu');
+    await expect(menu).toHaveCount(1);
     for (const [entry, path] of [
       ['Price Lists', '/side-menu21/pricelist'],
       ['Home', '/side-menu21/dashboard'],
       ['News', '/side-menu21/news'],
       ['Home', '/side-menu21/dashboard'],
     ] as const) {
-      await page.getByRole('button', { name: 'Menu' }).click();
-      // Tap the entry mid-slide: the menu has started to show but has not finished opening.
-      await expect(menu).toHaveClass(/show-menu/);
-      expect(await menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(false);
-      await menu.locator('ion-item').filter({ hasText: entry }).dispatchEvent('click');
+      // Tap the entry mid-slide, in the same task as the menu starts to open.
+      const midSlide = await page.evaluate(async (label) => {
+        const menu = document.querySelector('ion-menu') as HTMLIonMenuElement;
+        const item = [...menu.querySelectorAll('ion-item')].find((i) => i.textContent?.trim() === label) as HTMLElement;
+        await new Promise<void>((resolve) => {
+          menu.addEventListener('ionWillOpen', () => resolve(), { once: true });
+          (document.querySelector('#menu-content ion-buttons[slot="start"] ion-button') as HTMLElement).click();
+        });
+        const open = await menu.isOpen();
+        item.click();
+        return !open;
+      }, entry);
+      expect(midSlide).toBe(true);
       await expectPath(page, path);
       await expect(menu).not.toHaveClass(/show-menu/);
     }
