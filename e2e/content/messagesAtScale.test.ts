@@ -30,6 +30,14 @@ async function scrollUntil(page: Page, title: RegExp): Promise<void> {
   }).toPass({ timeout: 20_000 });
 }
 
+/** The title of the card at the middle of the screen, or null when none is drawn there. */
+function cardAtMiddle(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.message-card');
+    return hit?.querySelector('.title')?.textContent ?? null;
+  });
+}
+
 /** The stored copy under `key` has reached IndexedDB and localStorage points to it. */
 async function expectInLargeStore(page: Page, key: string): Promise<void> {
   await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), 'kalmora.' + key), { timeout: 15_000 }).toBe('\u0000idb');
@@ -62,6 +70,12 @@ test.describe('messages at scale', () => {
     await expect(sheet(page)).toBeHidden();
     await expect(last).toHaveAttribute('data-unread', 'false');
     await expect(unreadCount(page)).toHaveText(`(${COUNT - 1}) New Message(s)`);
+
+    // Left and entered again, the kept screen shows cards where it was, not blank spacer.
+    await page.goBack();
+    await expectPath(page, '/side-menu21/dashboard');
+    await openMessages(page);
+    await expect.poll(() => cardAtMiddle(page)).toMatch(/^Partner update \d+: /);
 
     // A restart with the service unreachable shows the stored copy, whole.
     await expectInLargeStore(page, 'messages');
