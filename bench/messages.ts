@@ -148,8 +148,7 @@ export const messagesSuite: BenchSuite = {
       const f = figures.get(count)!;
       rows.push({
         name: `DOM after scrolling to the end, ${count.toLocaleString('en')} messages (end in ${fmt.ms(f.toEnd)})`,
-        value: `${f.cards} cards`,
-        baseline: `${f.nodes} elements`,
+        value: `${f.cards} cards, ${f.nodes} elements`,
         ...(count === 20_000 ? { target: `≤ ${MOST_CARDS} cards`, pass: f.cards <= MOST_CARDS } : {}),
       });
     }

@@ -43,6 +43,7 @@ export function notificationsCtrl(deps: NotificationsDeps) {
   const readKeys = computed(() => new Set(view.readIds.map(jsonKey)));
   const offs: (() => void)[] = [];
   let releaseBack: (() => void) | null = null;
+  let freshAnswers = 0;
 
   const form = (): [string, string][] => [['tokenlogin', deps.session.formToken()]];
 
@@ -119,15 +120,30 @@ export function notificationsCtrl(deps: NotificationsDeps) {
     const reply = await deps.restapi.post(deps.endpoints.BROADCASTMESSAGES, form(), true);
     if (withIndicator) deps.loading.hide();
     const body = reply.ok ? asRecord(reply.body) : {};
-    if (reply.ok && body.status === 'success') deps.state.data_messages = plainList(asList(body.data));
-    else if (withIndicator) deps.toaster.toast(FETCH_FAILED);
+    if (reply.ok && body.status === 'success') {
+      freshAnswers++;
+      deps.state.data_messages = plainList(asList(body.data));
+    } else if (withIndicator) deps.toaster.toast(FETCH_FAILED);
   }
 
-  async function build(): Promise<void> {
-    view.opened = null;
-    deps.state.data_messages = [];
+  function takeStoredCopy(): void {
     const stored = storedMessages(readStoredJson(deps.storage, 'messages'));
     if (stored) deps.state.data_messages = plainList(stored);
+  }
+
+  /**
+   * `firstFrame`, given by the page, resolves once the screen has been drawn. Reading the
+   * stored copy of a long list takes tens of milliseconds, so while the app-wide list already
+   * holds messages, that list draws first and the stored copy follows, unless a fresh answer
+   * has come in by then.
+   */
+  async function build(firstFrame?: () => Promise<void>): Promise<void> {
+    view.opened = null;
+    const deferred = !!firstFrame && deps.state.data_messages.length > 0 && !deps.session.isGuest();
+    if (!deferred) {
+      deps.state.data_messages = [];
+      takeStoredCopy();
+    }
     readList();
     // The side menu and the dashboard replace the read list too; follow them.
     offs.push(deps.events.on('reload-notifikasi-status', () => void readList()));
@@ -137,7 +153,13 @@ export function notificationsCtrl(deps: NotificationsDeps) {
     }
     offs.push(deps.events.on('reload-notifikasi', () => void fetchMessages(false)));
     view.fetching = true;
-    await fetchMessages(true);
+    const fetching = fetchMessages(true);
+    if (deferred) {
+      const answersBefore = freshAnswers;
+      await firstFrame();
+      if (freshAnswers === answersBefore) takeStoredCopy();
+    }
+    await fetching;
     view.fetching = false;
   }
 
