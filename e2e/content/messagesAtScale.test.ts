@@ -48,7 +48,7 @@ test.describe('messages at scale', () => {
     await service().admin('seed-messages', String(COUNT));
   });
 
-  test(`${COUNT.toLocaleString('en')} messages: a bounded DOM to the end, the Part's behaviour there, the stored copy across a restart, all marked read`, async ({ page }) => {
+  test(`${COUNT.toLocaleString('en')} messages: a bounded DOM to the end, cards that open and mark as usual there, the stored copy across a restart, all marked read`, async ({ page }) => {
     test.setTimeout(180_000);
     await page.goto(service().url);
     await signInToDashboard(page, ACCOUNTS.member, DEMO_PASSWORD);
