@@ -60,3 +60,13 @@ export function parseJson(textValue: string): { ok: true; value: unknown } | { o
     return { ok: false };
   }
 }
+
+/**
+ * A key that is equal for two values exactly when their JSON texts are, cheaper than the JSON
+ * text for the ids that lists hold (numbers and strings); for a list of thousands it counts.
+ */
+export function jsonKey(value: unknown): string | undefined {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'string') return '"' + value;
+  return JSON.stringify(value);
+}

@@ -56,6 +56,30 @@ describe('messages screen: building', () => {
     expect(t.http.to('broadcast/messages')[0].fields).toEqual({ tokenlogin: 'tok-1' });
   });
 
+  it('while the app-wide list holds messages it draws first, the stored copy after the first frame, unless a fresh answer came first', async () => {
+    for (const freshFirst of [false, true]) {
+      const t = await screen({ stored: { messages: JSON.stringify([MESSAGES[1]]) } });
+      t.ctx.state.data_messages = [MESSAGES[0]];
+      let release!: (r: HttpReply) => void;
+      t.http.on('broadcast/messages', () => new Promise<HttpReply>((r) => (release = r)));
+      let drawn!: () => void;
+      const building = t.ctrl.build(() => new Promise<void>((r) => (drawn = r)));
+      expect(t.ctrl.messages()).toEqual([MESSAGES[0]]);
+      expect(t.ctx.loading.state.visible).toBe(true);
+      await settle(10);
+      if (freshFirst) {
+        release(json({ status: 'success', data: [MESSAGES[2]] }));
+        await settle(10);
+      }
+      drawn();
+      await settle(10);
+      expect(t.ctrl.messages()).toEqual([freshFirst ? MESSAGES[2] : MESSAGES[1]]);
+      release(json({ status: 'success', data: MESSAGES }));
+      await building;
+      expect(t.ctrl.messages()).toEqual(freshFirst ? [MESSAGES[2]] : MESSAGES);
+    }
+  });
+
   it.each([
     ['a refusal', json({ status: 'error' }), [FETCH_FAILED]],
     ['a transport failure', 'network' as const, ['Connection Timed Out', FETCH_FAILED]],
