@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { ACCOUNTS, DEMO_PASSWORD, useService } from '../support/service';
 import { expectPath, restartSignedIn, signInToDashboard } from '../support/app';
@@ -179,4 +181,30 @@ test('a web-site link that is a script address opens nothing; a web address open
   const [tab] = await Promise.all([context.waitForEvent('page'), links.nth(1).click()]);
   expect(tab.url()).toBe(shown[1].link_website);
   await tab.close();
+});
+
+test('links in service markup that lead back into the app open nothing', async ({ page, context }) => {
+  const file = join(service().dataDir, 'own-links.json');
+  const content = '<p><a href="/">home</a> <a href="#/side-menu21/dashboard">dashboard</a> <a href="promo/1">relative</a> <a href="https://www.kalmora.example/promo">outside</a></p>';
+  writeFileSync(file, JSON.stringify([{ title: 'Links back into the app', content }]));
+  await service().admin('import-messages', file);
+  await context.route(/^https:\/\//, (route) => route.fulfill({ contentType: 'text/html', body: 'site' }));
+  const opened: string[] = [];
+  context.on('page', (tab) => opened.push(tab.url()));
+
+  await page.goto(proxy.url);
+  await signInToDashboard(page, ACCOUNTS.leader, DEMO_PASSWORD);
+  await page.getByRole('button', { name: /^Messages/ }).click();
+  await screenOf(page, 'menu.notifications').getByRole('button', { name: /^Links back into the app/ }).click();
+  const body = page.locator('ion-modal.message-sheet .message-body');
+  // On the web build the service's root is the app's own origin: those links keep no address.
+  for (const name of ['home', 'dashboard', 'relative']) {
+    await expect(body.getByText(name, { exact: true })).not.toHaveAttribute('href', /.+/);
+    await body.getByText(name, { exact: true }).click();
+  }
+  await page.waitForTimeout(500);
+  expect(opened).toEqual([]);
+  await expectPath(page, '/side-menu21/notifications');
+  const [tab] = await Promise.all([context.waitForEvent('page'), body.getByRole('link', { name: 'outside' }).click()]);
+  expect(tab.url()).toBe('https://www.kalmora.example/promo');
 });
