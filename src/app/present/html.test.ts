@@ -112,6 +112,7 @@ describe('service HTML sanitizer', () => {
       ['on the web build a relative link would be the app itself: dropped', WEB, '<a href="/">x</a>', 'a', 'href', null],
       ['on the web build a relative picture still loads from the service', WEB, '<img src="/uploads/a.png">', 'img', 'src', OWN + '/uploads/a.png'],
       ['a mail link stays as it is', POLICY, '<a href="mailto:help@kalmora.example">x</a>', 'a', 'href', 'mailto:help@kalmora.example'],
+      ['a space inside an address is kept, escaped', POLICY, '<a href="https://www.kalmora.example/a b">x</a>', 'a', 'href', 'https://www.kalmora.example/a%20b'],
     ])('%s', (_what, policy, html, selector, name, expected) => {
       expect(attr(policy, html, selector, name)).toBe(expected);
     });

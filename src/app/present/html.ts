@@ -58,6 +58,11 @@ export function linkTarget(href: string, policy: Pick<HtmlPolicy, 'baseUrl' | 'o
   return url.href;
 }
 
+function mediaTarget(src: string, policy: Pick<HtmlPolicy, 'baseUrl'>): string | null {
+  const url = resolve(src, policy.baseUrl);
+  return url && MEDIA_SCHEMES.has(url.protocol) ? url.href : null;
+}
+
 /** One purifier per policy, with its own hooks: the allowlist check and the sandbox live here. */
 export function createHtmlSanitizer(policy: HtmlPolicy, win: Window & typeof globalThis = window): HtmlSanitizer {
   const purifier: Purifier = DOMPurify(win);
@@ -65,18 +70,14 @@ export function createHtmlSanitizer(policy: HtmlPolicy, win: Window & typeof glo
   purifier.addHook('uponSanitizeAttribute', (node, data) => {
     const name = data.attrName.toLowerCase();
     if (!URL_ATTRS.has(name)) return;
-    // Browsers drop control characters and spaces inside a scheme; judge the address the way they read it.
-    const value = data.attrValue.replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
-    if (node.nodeName === 'A' && name === 'href') {
-      const target = linkTarget(value, policy);
-      if (target === null) data.keepAttr = false;
-      else data.attrValue = target;
-      return;
-    }
-    // Pictures and frames given relative to the service are fetched from it, whatever page shows them.
-    const url = resolve(value, policy.baseUrl);
-    if (!url || !MEDIA_SCHEMES.has(url.protocol)) data.keepAttr = false;
-    else data.attrValue = url.href;
+    // Relative addresses are the service's: a link resolves against it, and so do pictures and
+    // frames, which are then fetched from it whatever page shows them.
+    const target = (value: string) => (node.nodeName === 'A' && name === 'href' ? linkTarget(value, policy) : mediaTarget(value, policy));
+    // Browsers drop control characters and spaces inside a scheme; judge the address that way too.
+    const squeezed = target(data.attrValue.replace(/[\u0000-\u0020\u007f-\u009f]/g, ''));
+    const resolved = target(data.attrValue);
+    if (squeezed === null || resolved === null) data.keepAttr = false;
+    else data.attrValue = resolved;
   });
 
   purifier.addHook('afterSanitizeAttributes', (node) => {
