@@ -70,3 +70,14 @@ export function jsonKey(value: unknown): string | undefined {
   if (typeof value === 'string') return '"' + value;
   return JSON.stringify(value);
 }
+
+/**
+ * The JSON text of a list the service sends either as that text or as the list itself;
+ * null for anything else (a missing field, a damaged text, a record), which must change nothing.
+ */
+export function listText(value: unknown): string | null {
+  if (Array.isArray(value)) return JSON.stringify(value);
+  if (typeof value !== 'string') return null;
+  const parsed = parseJson(value);
+  return parsed.ok && Array.isArray(parsed.value) ? value : null;
+}

@@ -81,7 +81,9 @@ describe('messages screen: building', () => {
   });
 
   it.each([
-    ['a refusal', json({ status: 'error' }), [FETCH_FAILED]],
+    // A reply the screen cannot read is a failed request, and the stored copy stays.
+    ['a refusal', json({ status: 'error' }), ['Connection Timed Out', FETCH_FAILED]],
+    ['a success without its list', json({ status: 'success' }), ['Connection Timed Out', FETCH_FAILED]],
     ['a transport failure', 'network' as const, ['Connection Timed Out', FETCH_FAILED]],
   ])('%s keeps the stored list and says so', async (_what, answer, toasts) => {
     const t = await screen({ stored: { messages: JSON.stringify([MESSAGES[1]]) } });
@@ -89,6 +91,7 @@ describe('messages screen: building', () => {
     await t.ctrl.build();
     await settle(10);
     expect(t.ctrl.messages()).toEqual([MESSAGES[1]]);
+    expect(t.ctx.storage.get('messages')).toBe(JSON.stringify([MESSAGES[1]]));
     expect(t.toasts.messages()).toEqual(toasts);
     expect(t.ctx.loading.state.visible).toBe(false);
   });
@@ -123,7 +126,8 @@ describe('messages screen: building', () => {
     t.ctx.events.emit('reload-notifikasi');
     await settle(10);
     expect(t.ctrl.messages()).toEqual([MESSAGES[2]]);
-    expect(t.toasts.messages()).toEqual([]);
+    // Only the client's toast of a failed request; the screen adds none of its own.
+    expect(t.toasts.messages()).toEqual(['Connection Timed Out']);
     expect(t.ctx.loading.state.visible).toBe(false);
   });
 });
@@ -168,6 +172,8 @@ describe('messages screen: read marks', () => {
   it.each([
     ['a failed mark', 'set-message-read', () => 'network' as const, 0],
     ['a refused read list', 'get-message-read', () => json({ status: 'error', read_ids: '[]' }), 1],
+    ['a read list reply without read_ids', 'get-message-read', () => json({ status: 'success' }), 1],
+    ['a read list reply whose read_ids is not a list', 'get-message-read', () => json({ status: 'success', read_ids: '{"1":true}' }), 1],
   ])('after %s the local mark stays', async (_what, route, answer, readListAsks) => {
     const t = await screen();
     await t.ctrl.build();
