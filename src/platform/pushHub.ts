@@ -113,6 +113,21 @@ export function hubClient(config: PushConfig, extra: Record<string, string> = {}
     /** The stored device, without registering one. */
     device: () => store.load(),
     forgotten,
+    // EventSource cannot send headers: the stream takes the secret as a query value.
+    streamUrl: (dev: HubDevice) => `${base}/${dev.id}/stream?secret=${encodeURIComponent(dev.secret)}`,
+    /** Whether the hub still knows the device (an empty tag change); null when it cannot be reached. */
+    known: async (dev: HubDevice): Promise<boolean | null> => {
+      try {
+        const response = await send(`${base}/${dev.id}/tags`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Device-Secret': dev.secret },
+          body: JSON.stringify({ tags: {} }),
+        });
+        return response.status === 403 ? false : response.ok ? true : null;
+      } catch {
+        return null;
+      }
+    },
     sendTags: async (tags: PushTags) => call('/tags', { tags }, await ensureDevice()),
     // A device never registered has no tags and no subscription: nothing to take back.
     deleteTags: async (names: readonly string[]) => {

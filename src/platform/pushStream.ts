@@ -41,59 +41,53 @@ function parseNote(data: string): HubNote | null {
   }
 }
 
-/** Reads one connection of the stream until it ends, fails, goes silent or the device changes. */
-async function readOnce(
+export type EventSourceFactory = (url: string) => EventSource;
+
+type Outcome = 'failed' | 'replaced' | 'aborted';
+
+/** Follows one connection of the stream until it fails, goes silent, is aborted or the device changes. */
+function readOnce(
   client: HubClient,
   dev: HubDevice,
   onNote: (note: HubNote) => void,
   onOpen: () => void,
   signal: AbortSignal,
-  fetchImpl: typeof fetch,
-): Promise<'forgotten' | 'ended'> {
-  const cut = new AbortController();
-  const abort = () => cut.abort();
-  signal.addEventListener('abort', abort, { once: true });
-  let silence = setTimeout(abort, STREAM_TIMING.connectMs);
-  const deviceWatch = setInterval(() => {
-    if (client.device()?.id !== dev.id) abort();
-  }, STREAM_TIMING.deviceCheckMs);
-  try {
-    const response = await fetchImpl(`${client.base}/${dev.id}/stream`, {
-      headers: { 'X-Device-Secret': dev.secret, Accept: 'text/event-stream' },
-      cache: 'no-store',
-      signal: cut.signal,
-    });
-    if (response.status === 403) return 'forgotten';
-    if (!response.ok || !response.body) throw new Error(`push stream answered ${response.status}`);
-    onOpen();
-    const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-    let buffer = '';
-    for (;;) {
+  open: EventSourceFactory,
+): Promise<Outcome> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve('aborted');
+    // The browser's own reconnection gives up for good on a refusal; ours decides instead.
+    const source = open(client.streamUrl(dev));
+    let silence: ReturnType<typeof setTimeout> | undefined;
+    const arm = (ms: number) => {
       clearTimeout(silence);
-      silence = setTimeout(abort, STREAM_TIMING.idleMs);
-      const { value, done } = await reader.read();
-      if (done) return 'ended';
-      buffer += value.replace(/\r/g, '');
-      let end: number;
-      while ((end = buffer.indexOf('\n\n')) >= 0) {
-        const block = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        let event = 'message';
-        const data: string[] = [];
-        for (const line of block.split('\n')) {
-          if (line.startsWith('event:')) event = line.slice(6).trim();
-          else if (line.startsWith('data:')) data.push(line.slice(5).replace(/^ /, ''));
-        }
-        if (event !== 'notification' || data.length === 0) continue;
-        const note = parseNote(data.join('\n'));
-        if (note) onNote(note);
-      }
+      silence = setTimeout(() => finish('failed'), ms);
+    };
+    const deviceWatch = setInterval(() => {
+      if (client.device()?.id !== dev.id) finish('replaced');
+    }, STREAM_TIMING.deviceCheckMs);
+    const aborted = () => finish('aborted');
+    function finish(outcome: Outcome): void {
+      source.close();
+      clearTimeout(silence);
+      clearInterval(deviceWatch);
+      signal.removeEventListener('abort', aborted);
+      resolve(outcome);
     }
-  } finally {
-    clearTimeout(silence);
-    clearInterval(deviceWatch);
-    signal.removeEventListener('abort', abort);
-  }
+    signal.addEventListener('abort', aborted, { once: true });
+    arm(STREAM_TIMING.connectMs);
+    source.addEventListener('open', () => {
+      onOpen();
+      arm(STREAM_TIMING.idleMs);
+    });
+    source.addEventListener('ping', () => arm(STREAM_TIMING.idleMs));
+    source.addEventListener('notification', (event) => {
+      arm(STREAM_TIMING.idleMs);
+      const note = parseNote((event as MessageEvent<string>).data);
+      if (note) onNote(note);
+    });
+    source.addEventListener('error', () => finish('failed'));
+  });
 }
 
 /**
@@ -105,7 +99,7 @@ export async function keepStream(
   client: HubClient,
   onNote: (note: HubNote) => void,
   signal: AbortSignal,
-  fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+  open: EventSourceFactory = (url) => new EventSource(url),
 ): Promise<void> {
   let pause = STREAM_TIMING.firstRetryMs;
   while (!signal.aborted) {
@@ -114,19 +108,14 @@ export async function keepStream(
       await sleep(STREAM_TIMING.deviceCheckMs, signal);
       continue;
     }
-    let outcome: 'forgotten' | 'ended' | 'failed' = 'failed';
-    try {
-      outcome = await readOnce(client, dev, onNote, () => (pause = STREAM_TIMING.firstRetryMs), signal, fetchImpl);
-    } catch (error) {
-      if (!signal.aborted && client.device()?.id === dev.id) console.warn('push stream failed:', error instanceof Error ? error.message : error);
-    }
-    if (signal.aborted) return;
-    if (outcome === 'forgotten') {
+    const outcome = await readOnce(client, dev, onNote, () => (pause = STREAM_TIMING.firstRetryMs), signal, open);
+    if (outcome === 'aborted') return;
+    // Another device took this one's place (a sign-out, a new sign-in): connect at once.
+    if (outcome === 'replaced') continue;
+    // A stream cannot tell a refusal from a lost connection: ask the hub whether it still knows the device.
+    if ((await client.known(dev)) === false) {
       client.forgotten(dev);
       await client.ensureDevice().catch(() => undefined);
-    } else if (client.device()?.id !== dev.id) {
-      // Another device took this one's place (a sign-out, a new sign-in): connect at once.
-      continue;
     }
     await sleep(pause, signal);
     pause = Math.min(pause * 2, STREAM_TIMING.maxRetryMs);

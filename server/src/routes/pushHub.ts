@@ -13,7 +13,7 @@ import {
 
 const BASE = '/dev-push/v1/devices';
 const POLL_MS = 250;
-/** A comment now and then, so that a client notices a stream that died without closing. */
+/** A ping now and then, so that a client notices a stream that died without closing. */
 const HEARTBEAT_MS = 15_000;
 const MAX_TAGS = 32;
 const MAX_TEXT = 512;
@@ -84,8 +84,8 @@ export function registerPushHubRoutes(app: FastifyInstance, ctx: RouteContext): 
     return { status: 1 };
   });
 
-  // The app sends the secret as a header; a plain EventSource cannot, so the query value stays
-  // accepted (the request log never writes queries).
+  // EventSource cannot send headers, so the stream takes the secret as a query value (or the
+  // header, from other clients); the request log never writes queries.
   app.get<{ Params: { id: string }; Querystring: { secret?: string } }>(`${BASE}/:id/stream`, (request, reply: FastifyReply) => {
     const id = device(ctx, request, secretHeader(request) ?? request.query.secret);
     reply.hijack();
@@ -104,7 +104,7 @@ export function registerPushHubRoutes(app: FastifyInstance, ctx: RouteContext): 
         }
         quiet += POLL_MS;
         if (quiet >= HEARTBEAT_MS) {
-          res.write(': ping\n\n');
+          res.write('event: ping\ndata: {}\n\n');
           quiet = 0;
         }
       } catch (error) {
