@@ -75,7 +75,8 @@ test('seven tabs of the app all load and receive a push over one stream', async 
   await service().admin('push', '--tag', `email=${ACCOUNTS.leader}`, '--title', 'To every tab', '--data', JSON.stringify(received));
   for (const tab of tabs) await expect(tab.getByRole('button', { name: 'Notification: To every tab' })).toBeVisible();
   expect(streams).toHaveLength(1);
-  // A request of the first tab still goes through.
+  // A request of the first tab still goes through (the banner, tapped away, covers the title bar).
+  await first.getByRole('button', { name: 'Notification: To every tab' }).click();
   const news = first.waitForResponse((r) => r.url().includes('/api/v1/') && r.ok());
   await first.getByRole('button', { name: 'Menu' }).click();
   await first.getByRole('button', { name: 'Home' }).click();

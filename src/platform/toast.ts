@@ -74,7 +74,7 @@ export function ionicToast(
       message: next.message,
       duration: next.durationMs,
       position: 'bottom',
-      positionAnchor: document.getElementById(anchorId) ? anchorId : undefined,
+      positionAnchor: typeof document !== 'undefined' && document.getElementById(anchorId) ? anchorId : undefined,
     });
     await toast.present();
     await toast.onDidDismiss();
