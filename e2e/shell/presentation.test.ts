@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { ACCOUNTS, useService } from '../support/service';
+import { toast } from '../support/app';
 
 const service = useService();
 
@@ -33,5 +34,5 @@ test('a toast raised offline before the toast element ever loaded is still shown
   await page.getByLabel('Email / Phone').fill(ACCOUNTS.leader);
   await page.getByLabel('Password', { exact: true }).fill('whatever');
   await page.getByRole('button', { name: 'SIGN IN' }).click();
-  await expect(page.getByText('Network Problem. Or Server is busy')).toBeVisible();
+  await expect(toast(page, 'Network Problem. Or Server is busy')).toBeVisible();
 });
