@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hubClient, orderedOps, type DeviceStore, type HubDevice } from './pushHub';
 import { shareStream } from './push.web';
+import { keepStream } from './pushStream';
 
 function memoryDevice(initial: HubDevice | null = null): DeviceStore & { value: HubDevice | null } {
   return {
@@ -133,4 +134,58 @@ it('one visible tab at a time holds the stream; while none is visible nobody doe
   expect(locks.holder()).toBe('A');
   a.show(false);
   await tick();
+});
+
+describe('the event stream', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  /** EventSources the test drives: each records its address and can fail. */
+  function fakeSources() {
+    const opened: { url: string; fail: () => void; closed: boolean }[] = [];
+    const open = (url: string) => {
+      const target = new EventTarget();
+      const entry = { url, closed: false, fail: () => target.dispatchEvent(new Event('error')) };
+      opened.push(entry);
+      return Object.assign(target, { close: () => void (entry.closed = true) }) as unknown as EventSource;
+    };
+    return { opened, open };
+  }
+
+  it('reconnects with a growing pause, and registers anew when the hub has forgotten the device', async () => {
+    vi.useFakeTimers();
+    const store = memoryDevice({ id: 'old', secret: 's' });
+    let knows = true;
+    const reset = vi.fn();
+    const hub: typeof fetch = async (input) => {
+      const url = String(input);
+      if (url.endsWith('/devices')) return new Response(JSON.stringify({ id: 'new', secret: 't' }));
+      return new Response('{}', { status: knows || !url.includes('/old/') ? 200 : 403 });
+    };
+    const client = hubClient(config, {}, { store, fetch: hub, onReset: reset });
+    const sources = fakeSources();
+    const stop = new AbortController();
+    const running = keepStream(client, () => undefined, stop.signal, sources.open);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sources.opened).toHaveLength(1);
+    sources.opened[0].fail();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(sources.opened).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sources.opened).toHaveLength(2);
+    sources.opened[1].fail();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(sources.opened).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sources.opened).toHaveLength(3);
+
+    knows = false;
+    sources.opened[2].fail();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(store.value).toEqual({ id: 'new', secret: 't' });
+    expect(reset).toHaveBeenCalledTimes(1);
+    expect(sources.opened.at(-1)!.url).toContain('/devices/new/stream?secret=t');
+    expect(sources.opened.slice(0, 3).every((s) => s.closed)).toBe(true);
+    stop.abort();
+    await running;
+  });
 });
