@@ -15,7 +15,7 @@ async function device(tags: Record<string, string>, subscribed = true) {
     svc.app.inject({ method: 'POST', url: `${BASE}/${id}${path}`, payload: payload as object, headers: { 'x-device-secret': key } });
   expect((await call('/tags', { tags })).statusCode).toBe(200);
   expect((await call('/subscription', { on: subscribed })).statusCode).toBe(200);
-  return { id: id as string, call };
+  return { id: id as string, secret: secret as string, call };
 }
 
 describe('dev push hub', () => {
@@ -49,6 +49,31 @@ describe('dev push hub', () => {
     ]);
     expect(takeNotifications(svc.db, lead.id)).toEqual([]);
     expect(takeNotifications(svc.db, off.id)).toEqual([]);
+  });
+
+  it('streams to the secret in a header, telling how long each notification waited', async () => {
+    const d = await device({ email: 'stream@x.test' });
+    runAdmin(svc.db, ['push', '--tag', 'email=stream@x.test', '--title', 'Waited']);
+    await new Promise((r) => setTimeout(r, 300));
+    const address = await svc.app.listen({ host: '127.0.0.1', port: 0 });
+    const stop = new AbortController();
+    try {
+      const url = `${address}${BASE}/${d.id}/stream`;
+      expect((await fetch(url, { headers: { 'x-device-secret': 'wrong' } })).status).toBe(403);
+      const response = await fetch(url, { headers: { 'x-device-secret': d.secret }, signal: stop.signal });
+      const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+      let text = '';
+      while (!/event: notification\n[^]*\n\n/.test(text)) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        text += value;
+      }
+      const data = JSON.parse(/data: (.*)\n/.exec(text.slice(text.indexOf('event: notification')))![1]);
+      expect(data).toMatchObject({ title: 'Waited', additionalData: {} });
+      expect(data.age_ms).toBeGreaterThanOrEqual(250);
+    } finally {
+      stop.abort();
+    }
   });
 
   it('refuses a push without a title or with data that is not JSON', () => {

@@ -72,6 +72,8 @@ export interface CameraFacility {
 export interface PushHandlers {
   onReceived(additionalData: unknown): void;
   onOpened(additionalData: unknown): void;
+  /** The push service lost the device's tags and subscription (it registered the device anew). */
+  onDeviceReset?(): void;
 }
 
 export type PushTags = Record<string, string>;
@@ -91,6 +93,8 @@ export interface PushService {
   deleteTags(names: readonly string[]): Promise<void>;
   setSubscription(on: boolean): Promise<void>;
   setEmail(email: string): Promise<void>;
+  /** After a sign-out: drops the device's credentials where a fresh registration can replace them. */
+  forgetDevice(): Promise<void>;
 }
 
 export interface AppShellFacility {

@@ -68,7 +68,7 @@ export function matchingDevices(db: Db, tags: Record<string, string>, emailHash?
 
 export function queueNotification(db: Db, deviceIds: readonly string[], notification: Notification): number {
   const insert = db.prepare('INSERT INTO push_notifications (device_id, payload) VALUES (?, ?)');
-  const payload = JSON.stringify(notification);
+  const payload = JSON.stringify({ ...notification, queued_at: Date.now() });
   db.transaction(() => {
     for (const id of deviceIds) insert.run(id, payload);
   })();
@@ -76,7 +76,7 @@ export function queueNotification(db: Db, deviceIds: readonly string[], notifica
 }
 
 /** Takes the device's waiting notifications, oldest first, marking them delivered. */
-export function takeNotifications(db: Db, id: string): { id: number; notification: Notification }[] {
+export function takeNotifications(db: Db, id: string): { id: number; notification: Notification; queuedAt: number | null }[] {
   return db.transaction(() => {
     const rows = db.prepare('SELECT id, payload FROM push_notifications WHERE device_id = ? AND delivered = 0 ORDER BY id').all(id) as {
       id: number;
@@ -84,7 +84,10 @@ export function takeNotifications(db: Db, id: string): { id: number; notificatio
     }[];
     const mark = db.prepare('UPDATE push_notifications SET delivered = 1 WHERE id = ?');
     for (const r of rows) mark.run(r.id);
-    return rows.map((r) => ({ id: r.id, notification: JSON.parse(r.payload) as Notification }));
+    return rows.map((r) => {
+      const { queued_at, ...notification } = JSON.parse(r.payload) as Notification & { queued_at?: number };
+      return { id: r.id, notification, queuedAt: typeof queued_at === 'number' ? queued_at : null };
+    });
   })();
 }
 
