@@ -6,6 +6,7 @@ import compress from '@fastify/compress';
 import type { Config } from './config';
 import type { Db } from './db/open';
 import { LoginLimiter } from './auth/loginLimiter';
+import { HashPool } from './auth/hashPool';
 import { installErrorHandling } from './http/errors';
 import { registerStatic } from './http/static';
 import type { RouteContext } from './routes/context';
@@ -17,6 +18,15 @@ import { registerArticleRoutes } from './routes/articles';
 import { registerEngagementRoutes } from './routes/engagement';
 import { registerDocumentRoutes } from './routes/documents';
 import { registerPushHubRoutes } from './routes/pushHub';
+
+const hashPools = new WeakMap<FastifyInstance, HashPool>();
+
+/** The password hashing pool of a built instance (tests read its counters). */
+export function hashPoolOf(app: FastifyInstance): HashPool {
+  const pool = hashPools.get(app);
+  if (!pool) throw new Error('not built by buildServer');
+  return pool;
+}
 
 export interface BuildOptions {
   /** Log one line per request (method, redacted path, status); off in tests. */
@@ -43,7 +53,10 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
 
   const hasApp = await registerStatic(app, config);
 
-  const ctx: RouteContext = { config, db, limiter: new LoginLimiter(config.login) };
+  const hashes = new HashPool(config.hashing.threads, config.hashing.queue);
+  hashPools.set(app, hashes);
+  app.addHook('onClose', () => hashes.close());
+  const ctx: RouteContext = { config, db, limiter: new LoginLimiter(config.login), hashes };
   registerAuthRoutes(app, ctx);
   registerUploadRoutes(app, ctx);
   registerMessageRoutes(app, ctx);
