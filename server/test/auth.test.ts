@@ -60,6 +60,45 @@ describe('sign-in', () => {
   });
 });
 
+describe('a member who has not confirmed the account yet', () => {
+  const UNCONFIRMED = 'unverified@demo.kalmora.test';
+  const DATA_ENDPOINTS = [
+    '/api/v1/broadcast/messages',
+    '/api/v1/fetch/get-message-read',
+    '/api/v1/write/set-message-read',
+    '/api/v1/fetch/offers',
+    '/api/v1/fetch/pricelistsv2',
+    '/api/v1/fetch/get-favorite-catalog',
+    '/api/v1/fetch/check-available-voucher',
+    '/api/v1/renewal/get-condition',
+    '/api/v1/event/cek-event',
+    '/api/v1/questionnaire/cek-questionnaire',
+  ];
+
+  it('keeps the token check but is refused every data endpoint until confirmed', async () => {
+    const { token, memberId } = await signIn(svc.app, UNCONFIRMED);
+    const call = (url: string) => post(svc.app, url, { tokenlogin: token, ids: '[]' });
+
+    const check = (await post(svc.app, CHECK, { token_login: token, member_id: String(memberId) })).json();
+    expect(check).toMatchObject({ status: 1, userdata: { member_id: memberId, email_verified: '0' } });
+    for (const url of DATA_ENDPOINTS) {
+      const res = await call(url);
+      expect({ url, code: res.statusCode, body: res.json() }).toEqual({
+        url,
+        code: 403,
+        body: { status: 0, message: 'Please confirm your account with the verification code first' },
+      });
+    }
+
+    svc.db.prepare('UPDATE members SET email_verified = 1 WHERE id = ?').run(memberId);
+    try {
+      for (const url of DATA_ENDPOINTS) expect({ url, code: (await call(url)).statusCode }).toEqual({ url, code: 200 });
+    } finally {
+      svc.db.prepare('UPDATE members SET email_verified = 0 WHERE id = ?').run(memberId);
+    }
+  });
+});
+
 describe('token check', () => {
   it('accepts only a live token presented with its own member id', async () => {
     const leader = await signIn(svc.app, LEADER);
