@@ -24,6 +24,8 @@ let closing = false;
 async function shutdown(): Promise<void> {
   if (closing) return;
   closing = true;
+  // A client that keeps a connection open past the close must not hold the process.
+  setTimeout(() => process.exit(0), 1500).unref();
   await app.close();
   db.close();
   process.exit(0);
