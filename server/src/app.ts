@@ -9,6 +9,7 @@ import { LoginLimiter } from './auth/loginLimiter';
 import { HashPool } from './auth/hashPool';
 import { installErrorHandling } from './http/errors';
 import { registerStatic } from './http/static';
+import { readableLog } from './http/logFormat';
 import type { RouteContext } from './routes/context';
 import { registerAuthRoutes } from './routes/auth';
 import { registerUploadRoutes } from './routes/upload';
@@ -29,14 +30,16 @@ export function hashPoolOf(app: FastifyInstance): HashPool {
 }
 
 export interface BuildOptions {
-  /** Log one line per request (method, redacted path, status); off in tests. */
-  logger?: boolean;
+  /** Log readable lines (one per request at the debug level) to stdout or the stream given; off in tests. */
+  logger?: boolean | NodeJS.WritableStream;
 }
 
 /** The whole service on an open, migrated database; the caller owns the database. */
 export async function buildServer(config: Config, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ? { level: config.logLevel } : false,
+    logger: options.logger
+      ? { level: config.logLevel, stream: readableLog(options.logger === true ? process.stdout : options.logger) }
+      : false,
     // Requests are logged by our own hook, which never writes a token-bearing URL or a body.
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true },

@@ -101,7 +101,7 @@ describe('photo upload', () => {
 describe('upload limits per client address', () => {
   const picture = (bytes: number) => Buffer.concat([png, Buffer.alloc(bytes - png.length)]);
 
-  it.each([
+  it.each<{ limit: string; env: Record<string, string>; sizes: number[]; refused: number; message: string; fits: number | null }>([
     { limit: 'the rate', env: { KALMORA_UPLOADS_PER_MINUTE: '3' }, sizes: [1000, 1000, 1000], refused: 1000, message: 'Too many uploads, try again in a minute', fits: null },
     { limit: 'the daily quota', env: { KALMORA_UPLOAD_MB_PER_DAY: '1' }, sizes: [400_000, 400_000], refused: 400_000, message: 'Upload quota reached, try again tomorrow', fits: 200_000 },
   ])('refuses what passes $limit, stores nothing of it, and leaves other addresses alone', async ({ env, sizes, refused, message, fits }) => {
