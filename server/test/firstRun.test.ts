@@ -4,7 +4,7 @@ import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app';
-import { loadConfig } from '../src/config';
+import { REPO_ROOT, loadConfig } from '../src/config';
 import { MEMBER, post, signIn, startService, type TestService } from './helpers';
 
 let svc: TestService;
@@ -78,5 +78,15 @@ describe('the settings file of the web build', () => {
       fs.rmSync(path.join(appDir, 'settings.json'), { force: true });
       await app.close();
     }
+  });
+});
+
+describe('the README', () => {
+  it('sends its push example to a news item the seed has', async () => {
+    const readme = fs.readFileSync(path.join(REPO_ROOT, 'README.md'), 'utf8');
+    const ids = [...readme.matchAll(/"target":"menu\.news-detail","param":\{"id":"([^"]+)"\}/g)].map((m) => m[1]);
+    expect(ids.length).toBeGreaterThan(0);
+    const news = (await svc.app.inject({ method: 'GET', url: '/api/v1/fetch/news' })).json() as { news_id: string | number }[];
+    for (const id of ids) expect(news.map((n) => String(n.news_id))).toContain(id);
   });
 });

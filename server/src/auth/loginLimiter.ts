@@ -20,6 +20,8 @@ interface Entry {
  */
 export class LoginLimiter {
   private readonly entries = new Map<string, Entry[]>();
+  /** Attempts whose password is still being checked. */
+  private readonly checking = new Set<number>();
   private lastId = 0;
 
   constructor(
@@ -50,18 +52,28 @@ export class LoginLimiter {
     if (this.entries.size > 10_000) for (const key of [...this.entries.keys()]) this.recent(key);
     const attempt = { id: ++this.lastId, keys: limited.map(([key]) => key) };
     for (const key of attempt.keys) this.entries.set(key, [...this.recent(key), { at: this.now(), attempt: attempt.id }]);
+    this.checking.add(attempt.id);
     return attempt;
+  }
+
+  /** A wrong password: the attempt keeps its place until the window passes. */
+  failed(attempt: Attempt): void {
+    this.checking.delete(attempt.id);
   }
 
   /** The attempt was not checked (the service was too busy): it does not count. */
   cancel(attempt: Attempt): void {
+    this.checking.delete(attempt.id);
     for (const key of attempt.keys) this.drop(key, (e) => e.attempt === attempt.id);
   }
 
-  /** A correct password clears the account's count from this address; the others keep theirs. */
+  /**
+   * A correct password gives the attempt's place back and clears the account's failures
+   * from this address; attempts still being checked keep their places.
+   */
   succeeded(attempt: Attempt): void {
     this.cancel(attempt);
-    this.entries.delete(attempt.keys[0]);
+    this.drop(attempt.keys[0], (e) => !this.checking.has(e.attempt));
   }
 
   private drop(key: string, match: (e: Entry) => boolean): void {

@@ -43,7 +43,10 @@ export function registerAuthRoutes(app: FastifyInstance, { db, config, limiter, 
       limiter.cancel(attempt);
       throw error;
     }
-    if (!member || !matches) return { status: 0, message: 'Wrong Password/Email' };
+    if (!member || !matches) {
+      limiter.failed(attempt);
+      return { status: 0, message: 'Wrong Password/Email' };
+    }
     limiter.succeeded(attempt);
     if (signInMaintenance(db)) return { status: 503, message: 'Sign-in is paused for maintenance' };
     // Account states are told only to someone who knows the password.
