@@ -44,11 +44,12 @@ class HashWorker {
       const pending = this.finish();
       if (msg.key) pending?.resolve(Buffer.from(msg.key));
       else pending?.reject(new Error(msg.error ?? 'scrypt failed'));
+      this.done(this);
     });
     this.worker.on('error', (error) => this.finish()?.reject(error));
     this.worker.on('exit', () => {
-      gone(this);
       this.finish()?.reject(new Error('hash worker stopped'));
+      gone(this);
     });
   }
 
@@ -64,7 +65,6 @@ class HashWorker {
   private finish(): Pending | null {
     const pending = this.current;
     this.current = null;
-    if (pending) queueMicrotask(() => this.done(this));
     return pending;
   }
 
