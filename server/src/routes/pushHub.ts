@@ -51,6 +51,11 @@ function textRecord(value: unknown): Record<string, string> {
  */
 export function registerPushHubRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const secretHeader = (request: FastifyRequest) => request.headers['x-device-secret'];
+  // Open streams never end on their own; shutting down ends each after a last delivery.
+  const openStreams = new Set<() => void>();
+  app.addHook('preClose', async () => {
+    for (const end of [...openStreams]) end();
+  });
 
   app.post(BASE, async () => registerDevice(ctx.db));
 
@@ -93,7 +98,9 @@ export function registerPushHubRoutes(app: FastifyInstance, ctx: RouteContext): 
     res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache', Connection: 'keep-alive' });
     res.write(': connected\n\n');
     let quiet = 0;
-    const timer = setInterval(() => {
+    const deliver = () => {
+      // A notification is taken only by a stream that can still write it.
+      if (res.writableEnded || res.destroyed) return;
       try {
         const now = Date.now();
         for (const { id: nid, notification, queuedAt } of takeNotifications(ctx.db, id)) {
@@ -110,7 +117,16 @@ export function registerPushHubRoutes(app: FastifyInstance, ctx: RouteContext): 
       } catch (error) {
         request.log.warn({ err: error }, 'push stream failed');
       }
-    }, POLL_MS);
-    request.raw.on('close', () => clearInterval(timer));
+    };
+    const timer = setInterval(deliver, POLL_MS);
+    const end = () => {
+      deliver();
+      res.end();
+    };
+    openStreams.add(end);
+    request.raw.on('close', () => {
+      clearInterval(timer);
+      openStreams.delete(end);
+    });
   });
 }
