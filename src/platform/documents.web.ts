@@ -82,6 +82,10 @@ export const webFolder: DocumentFolder = {
     assertFolderEntry(name);
     return (await workerMd5(name)) ?? md5OfBlob(await (await fileHandle(name)).getFile());
   },
+  async head(name, length) {
+    const file = await (await fileHandle(name)).getFile();
+    return new Uint8Array(await file.slice(0, length).arrayBuffer());
+  },
 };
 
 type Progress = (loaded: number, total: number | null) => void;
@@ -167,22 +171,23 @@ function workerMd5(name: string): Promise<string | null> {
 }
 
 /**
- * The transfer in the worker, which writes through a sync access handle. Resolves false,
- * before touching any file, where the worker cannot run or the browser has no such handles.
+ * The transfer in the worker, which writes through a sync access handle and hashes what it
+ * writes. Resolves to the MD5, or to null, before touching any file, where the worker cannot
+ * run or the browser has no such handles.
  */
-function workerDownload(url: string, name: string, progress: Progress, signal: AbortSignal): Promise<boolean> {
+function workerDownload(url: string, name: string, progress: Progress, signal: AbortSignal): Promise<string | null> {
   const state = downloadWorker();
-  if (!state) return Promise.resolve(false);
+  if (!state) return Promise.resolve(null);
   const id = state.next++;
   const send = (message: ToWorker) => state.worker.postMessage(message);
-  return new Promise<boolean>((resolve, reject) => {
+  return new Promise<string | null>((resolve, reject) => {
     const cancel = () => send({ type: 'cancel', id });
     state.listeners.set(id, (message) => {
       if (message.type === 'progress') return progress(message.loaded, message.total);
       state.listeners.delete(id);
       signal.removeEventListener('abort', cancel);
-      if (message.type === 'done') resolve(true);
-      else if (message.type === 'unsupported') resolve(false);
+      if (message.type === 'done') resolve(message.md5);
+      else if (message.type === 'unsupported') resolve(null);
       // The worker has closed and removed its file by now, so nothing is left to clean up.
       else reject(new Error(message.type === 'failed' ? message.message : 'unexpected answer'));
     });
@@ -198,9 +203,11 @@ export const webDownloader: FileDownloader = {
     const abort = new AbortController();
     const done = (async () => {
       assertFolderEntry(name);
-      if (await workerDownload(url, name, progress, abort.signal)) return;
+      const md5 = await workerDownload(url, name, progress, abort.signal);
+      if (md5 !== null) return { md5 };
       if (abort.signal.aborted) throw new DOMException('the download was cancelled', 'AbortError');
       await streamDownload(url, name, progress, abort.signal);
+      return { md5: null };
     })();
     return { done, cancel: () => abort.abort() };
   },

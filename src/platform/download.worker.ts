@@ -32,7 +32,7 @@ addEventListener('message', (event: MessageEvent<ToWorker>) => {
     transfers.set(id, abort);
     download(message.url, message.name, id, abort.signal)
       .then(
-        (finished) => post(finished ? { id, type: 'done' } : { id, type: 'unsupported' }),
+        (digest) => post(digest !== null ? { id, type: 'done', md5: digest } : { id, type: 'unsupported' }),
         (error: unknown) => post({ id, type: 'failed', message: error instanceof Error ? `${error.name}: ${error.message}` : String(error) }),
       )
       .finally(() => transfers.delete(id));
@@ -81,20 +81,27 @@ async function md5(name: string): Promise<string | null> {
   }
 }
 
-/** Resolves false where this browser has no sync access handles (the page then streams instead). */
-async function download(url: string, name: string, id: number, signal: AbortSignal): Promise<boolean> {
+/**
+ * Resolves to the body's MD5, hashed on the way in; null where this browser has no sync access
+ * handles (the page then streams instead).
+ */
+async function download(url: string, name: string, id: number, signal: AbortSignal): Promise<string | null> {
   assertFolderEntry(name);
-  if (!hasSyncHandles()) return false;
+  if (!hasSyncHandles()) return null;
   const folder = await documentFolder();
-  // The file opens while the request is on its way.
-  const [opened, answered] = await Promise.allSettled([
+  // The file opens and the hash loads while the request is on its way.
+  const [opened, answered, hashing] = await Promise.allSettled([
     folder.getFileHandle(name, { create: true }).then((file) => (file as SyncFileHandle).createSyncAccessHandle()),
     fetch(url, { signal, cache: 'no-store' }),
+    import('hash-wasm').then(({ createMD5 }) => createMD5()),
   ]);
   const handle = opened.status === 'fulfilled' ? opened.value : null;
   try {
     if (!handle) throw (opened as PromiseRejectedResult).reason;
     if (answered.status === 'rejected') throw answered.reason;
+    if (hashing.status === 'rejected') throw hashing.reason;
+    const hasher = hashing.value;
+    hasher.init();
     const response = answered.value;
     if (!response.ok || !response.body) throw new Error(`download answered ${response.status}`);
     const total = announcedSize(response);
@@ -105,6 +112,7 @@ async function download(url: string, name: string, id: number, signal: AbortSign
       const { done, value } = await reader.read();
       if (done) break;
       if (handle.write(value, { at: loaded }) !== value.byteLength) throw new Error('the document folder took only part of a chunk');
+      hasher.update(value);
       loaded += value.byteLength;
       const now = performance.now();
       if (now - reportedAt >= PROGRESS_EVERY_MS) {
@@ -119,7 +127,7 @@ async function download(url: string, name: string, id: number, signal: AbortSign
     // spoils fails its MD5 check at the next opening and is fetched again.
     handle.close();
     post({ id, type: 'progress', loaded, total });
-    return true;
+    return hasher.digest('hex');
   } catch (error) {
     if (answered.status === 'fulfilled') void answered.value.body?.cancel().catch(() => undefined);
     // Closed first: an open handle locks the file against removal.
