@@ -2,6 +2,7 @@
 // writes each chunk in place: no stream plumbing per chunk and no swap file copied on close.
 import { DOCUMENT_FOLDER, assertFolderEntry } from './fileName';
 import { PROGRESS_EVERY_MS, announcedSize, assertComplete, type FromWorker, type ToWorker } from './download.shared';
+import type { FromHasher, ToHasher } from './md5.worker';
 
 // The page's type library has no worker-only file types.
 interface SyncAccessHandle {
@@ -53,6 +54,62 @@ function documentFolder(): Promise<FileSystemDirectoryHandle> {
   return folderHandle;
 }
 
+/** Where a chunk goes to be hashed, and how the digest comes back. */
+interface Hash {
+  update(bytes: Uint8Array): void;
+  digest(): Promise<string>;
+  drop(): void;
+}
+
+let hashWorker: { worker: Worker; waiting: Map<number, (message: FromHasher) => void> } | null | undefined;
+let hashIds = 1;
+
+/** A worker of its own hashes beside the transfer; where workers cannot start workers, this one hashes. */
+async function startHash(): Promise<Hash> {
+  if (hashWorker === undefined) {
+    try {
+      const worker = new Worker(new URL('./md5.worker.ts', import.meta.url), { type: 'module', name: 'document hash' });
+      const waiting = new Map<number, (message: FromHasher) => void>();
+      worker.addEventListener('message', (event: MessageEvent<FromHasher>) => waiting.get(event.data.id)?.(event.data));
+      worker.addEventListener('error', (event) => {
+        event.preventDefault();
+        hashWorker = null;
+        for (const [id, answer] of waiting) answer({ id, type: 'failed', message: 'the hash worker failed' });
+      });
+      hashWorker = { worker, waiting };
+    } catch {
+      hashWorker = null;
+    }
+  }
+  const helper = hashWorker;
+  if (!helper) {
+    const { createMD5 } = await import('hash-wasm');
+    const hasher = await createMD5();
+    hasher.init();
+    return { update: (bytes) => void hasher.update(bytes), digest: async () => hasher.digest('hex'), drop() {} };
+  }
+  const id = hashIds++;
+  const send = (message: ToHasher, transfer: Transferable[] = []) => helper.worker.postMessage(message, transfer);
+  send({ type: 'begin', id });
+  return {
+    update(bytes) {
+      // The chunk is written already: its buffer moves to the hash worker instead of being copied.
+      if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) send({ type: 'chunk', id, bytes }, [bytes.buffer]);
+      else send({ type: 'chunk', id, bytes });
+    },
+    digest: () =>
+      new Promise<string>((resolve, reject) => {
+        helper.waiting.set(id, (message) => {
+          helper.waiting.delete(id);
+          if (message.type === 'digest') resolve(message.hex);
+          else reject(new Error(message.message));
+        });
+        send({ type: 'end', id });
+      }),
+    drop: () => send({ type: 'drop', id }),
+  };
+}
+
 const hasSyncHandles = () => typeof FileSystemFileHandle !== 'undefined' && 'createSyncAccessHandle' in FileSystemFileHandle.prototype;
 
 /** Read straight from the file into one reused buffer: no Blob slices, no copies per slice. */
@@ -93,15 +150,14 @@ async function download(url: string, name: string, id: number, signal: AbortSign
   const [opened, answered, hashing] = await Promise.allSettled([
     folder.getFileHandle(name, { create: true }).then((file) => (file as SyncFileHandle).createSyncAccessHandle()),
     fetch(url, { signal, cache: 'no-store' }),
-    import('hash-wasm').then(({ createMD5 }) => createMD5()),
+    startHash(),
   ]);
   const handle = opened.status === 'fulfilled' ? opened.value : null;
   try {
     if (!handle) throw (opened as PromiseRejectedResult).reason;
     if (answered.status === 'rejected') throw answered.reason;
     if (hashing.status === 'rejected') throw hashing.reason;
-    const hasher = hashing.value;
-    hasher.init();
+    const hash = hashing.value;
     const response = answered.value;
     if (!response.ok || !response.body) throw new Error(`download answered ${response.status}`);
     const total = announcedSize(response);
@@ -112,8 +168,9 @@ async function download(url: string, name: string, id: number, signal: AbortSign
       const { done, value } = await reader.read();
       if (done) break;
       if (handle.write(value, { at: loaded }) !== value.byteLength) throw new Error('the document folder took only part of a chunk');
-      hasher.update(value);
       loaded += value.byteLength;
+      // Last: the chunk's buffer may move to the hash worker, which empties this view.
+      hash.update(value);
       const now = performance.now();
       if (now - reportedAt >= PROGRESS_EVERY_MS) {
         reportedAt = now;
@@ -127,8 +184,9 @@ async function download(url: string, name: string, id: number, signal: AbortSign
     // spoils fails its MD5 check at the next opening and is fetched again.
     handle.close();
     post({ id, type: 'progress', loaded, total });
-    return hasher.digest('hex');
+    return await hash.digest();
   } catch (error) {
+    if (hashing.status === 'fulfilled') hashing.value.drop();
     if (answered.status === 'fulfilled') void answered.value.body?.cancel().catch(() => undefined);
     // Closed first: an open handle locks the file against removal.
     handle?.close();

@@ -19,8 +19,9 @@ interface Design {
   keywords: string;
   pages: number;
   colour: Rgb;
-  /** Adds a full-page uncompressed picture, several megabytes. */
+  /** Adds a full-page uncompressed picture, several megabytes (or about `heavyBytes`). */
   heavy?: boolean;
+  heavyBytes?: number;
 }
 
 const DESIGNS: readonly Design[] = [
@@ -77,7 +78,7 @@ export function renderDocument(design: Design, revision: number): Buffer {
   }
   if (design.heavy) {
     const width = 1240;
-    const height = 1754;
+    const height = design.heavyBytes ? Math.ceil(design.heavyBytes / (width * 3)) : 1754;
     const rgb = new Uint8Array(width * height * 3);
     for (let y = 0; y < height; y++) {
       for (let x = 0; x < width; x++) {
@@ -115,7 +116,29 @@ export function renderCover(design: Design): Buffer {
   return encodePng(width, height, rgb);
 }
 
+// Documents of a given size in megabytes, added by the admin tool for benches.
+const SIZED = /^sized-(\d{1,4})$/;
+
+function sizedDesign(megabytes: number, kind: DocumentKind): Design {
+  const title = `Sized Document ${megabytes} MB`;
+  return { key: `sized-${megabytes}`, kind, title, fileName: `Sized-${megabytes}MB.pdf`, keywords: 'sized bench', pages: 1, colour: [90, 90, 96], heavy: true, heavyBytes: megabytes * 1024 * 1024 };
+}
+
+/** Adds a document whose PDF weighs about `megabytes`; its file is written when first needed. */
+export function addSizedDocument(db: Db, kind: DocumentKind, megabytes: number): DocumentRow {
+  const design = sizedDesign(megabytes, kind);
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO documents (kind, design, title, nama_file, keywords, position, revision, checksum)
+       VALUES (?, ?, ?, ?, ?, (SELECT coalesce(max(position), 0) + 1 FROM documents), 1, ?)`,
+    )
+    .run(kind, design.key, design.title, design.fileName, design.keywords, md5(renderDocument(design, 1)));
+  return findDocument(db, kind, Number(lastInsertRowid))!;
+}
+
 export function designOf(row: DocumentRow): Design {
+  const sized = SIZED.exec(row.design);
+  if (sized) return sizedDesign(Number(sized[1]), row.kind);
   const design = DESIGN_BY_KEY.get(row.design);
   if (!design) throw new Error(`no design ${row.design}`);
   return design;
