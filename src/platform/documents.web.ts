@@ -66,10 +66,14 @@ export const webFolder: DocumentFolder = {
     }
   },
   async rename(from, to) {
+    assertFolderEntry(from);
     assertFolderEntry(to);
-    const source = (await fileHandle(from)) as FileSystemFileHandle & { move?: (name: string) => Promise<void> };
+    const folder = await folderHandle();
+    const source = (await folder.getFileHandle(from)) as FileSystemFileHandle & { move?: (name: string) => Promise<void> };
     if (source.move) {
-      await webFolder.remove(to);
+      await folder.removeEntry(to).catch((error: unknown) => {
+        if (!isNotFound(error)) throw error;
+      });
       await source.move(to);
       return;
     }
@@ -175,18 +179,18 @@ function workerMd5(name: string): Promise<string | null> {
  * writes. Resolves to the MD5, or to null, before touching any file, where the worker cannot
  * run or the browser has no such handles.
  */
-function workerDownload(url: string, name: string, progress: Progress, signal: AbortSignal): Promise<string | null> {
+function workerDownload(url: string, name: string, progress: Progress, signal: AbortSignal): Promise<{ md5: string; head: Uint8Array } | null> {
   const state = downloadWorker();
   if (!state) return Promise.resolve(null);
   const id = state.next++;
   const send = (message: ToWorker) => state.worker.postMessage(message);
-  return new Promise<string | null>((resolve, reject) => {
+  return new Promise<{ md5: string; head: Uint8Array } | null>((resolve, reject) => {
     const cancel = () => send({ type: 'cancel', id });
     state.listeners.set(id, (message) => {
       if (message.type === 'progress') return progress(message.loaded, message.total);
       state.listeners.delete(id);
       signal.removeEventListener('abort', cancel);
-      if (message.type === 'done') resolve(message.md5);
+      if (message.type === 'done') resolve({ md5: message.md5, head: message.head });
       else if (message.type === 'unsupported') resolve(null);
       // The worker has closed and removed its file by now, so nothing is left to clean up.
       else reject(new Error(message.type === 'failed' ? message.message : 'unexpected answer'));
@@ -203,8 +207,8 @@ export const webDownloader: FileDownloader = {
     const abort = new AbortController();
     const done = (async () => {
       assertFolderEntry(name);
-      const md5 = await workerDownload(url, name, progress, abort.signal);
-      if (md5 !== null) return { md5 };
+      const ended = await workerDownload(url, name, progress, abort.signal);
+      if (ended !== null) return ended;
       if (abort.signal.aborted) throw new DOMException('the download was cancelled', 'AbortError');
       await streamDownload(url, name, progress, abort.signal);
       return { md5: null };

@@ -33,7 +33,7 @@ addEventListener('message', (event: MessageEvent<ToWorker>) => {
     transfers.set(id, abort);
     download(message.url, message.name, id, abort.signal)
       .then(
-        (digest) => post(digest !== null ? { id, type: 'done', md5: digest } : { id, type: 'unsupported' }),
+        (ended) => post(ended !== null ? { id, type: 'done', ...ended } : { id, type: 'unsupported' }),
         (error: unknown) => post({ id, type: 'failed', message: error instanceof Error ? `${error.name}: ${error.message}` : String(error) }),
       )
       .finally(() => transfers.delete(id));
@@ -112,6 +112,15 @@ async function startHash(): Promise<Hash> {
 
 const hasSyncHandles = () => typeof FileSystemFileHandle !== 'undefined' && 'createSyncAccessHandle' in FileSystemFileHandle.prototype;
 
+const HEAD_BYTES = 1024;
+
+function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const both = new Uint8Array(a.length + b.length);
+  both.set(a);
+  both.set(b, a.length);
+  return both;
+}
+
 /** Read straight from the file into one reused buffer: no Blob slices, no copies per slice. */
 const MD5_BUFFER_BYTES = 8 * 1024 * 1024;
 
@@ -142,7 +151,7 @@ async function md5(name: string): Promise<string | null> {
  * Resolves to the body's MD5, hashed on the way in; null where this browser has no sync access
  * handles (the page then streams instead).
  */
-async function download(url: string, name: string, id: number, signal: AbortSignal): Promise<string | null> {
+async function download(url: string, name: string, id: number, signal: AbortSignal): Promise<{ md5: string; head: Uint8Array } | null> {
   assertFolderEntry(name);
   if (!hasSyncHandles()) return null;
   const folder = await documentFolder();
@@ -164,10 +173,13 @@ async function download(url: string, name: string, id: number, signal: AbortSign
     const reader = response.body.getReader();
     let loaded = 0;
     let reportedAt = -Infinity;
+    let head: Uint8Array = new Uint8Array(0);
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
       if (handle.write(value, { at: loaded }) !== value.byteLength) throw new Error('the document folder took only part of a chunk');
+      // The start is kept for the caller's check of the file's type.
+      if (head.length < HEAD_BYTES) head = joined(head, value.subarray(0, HEAD_BYTES - head.length));
       loaded += value.byteLength;
       // Last: the chunk's buffer may move to the hash worker, which empties this view.
       hash.update(value);
@@ -184,7 +196,7 @@ async function download(url: string, name: string, id: number, signal: AbortSign
     // spoils fails its MD5 check at the next opening and is fetched again.
     handle.close();
     post({ id, type: 'progress', loaded, total });
-    return await hash.digest();
+    return { md5: await hash.digest(), head };
   } catch (error) {
     if (hashing.status === 'fulfilled') hashing.value.drop();
     if (answered.status === 'fulfilled') void answered.value.body?.cancel().catch(() => undefined);

@@ -149,10 +149,11 @@ export interface DocumentFolder {
 
 /**
  * A download into the document folder; `total` is null when the size is not reported. It
- * ends with the body's MD5 where the adapter could hash it on the way in, else null.
+ * ends with the body's MD5 where the adapter could hash it on the way in, else null, and the
+ * body's first bytes where it kept them.
  */
 export interface Transfer {
-  done: Promise<{ md5: string | null }>;
+  done: Promise<{ md5: string | null; head?: Uint8Array }>;
   cancel(): void;
 }
 

@@ -69,9 +69,10 @@ export function createReader(deps: ReaderDeps): DocumentReader {
   }
 
   /** A complete body is the document only when it is a PDF with the service's digest. */
-  async function verify(partial: string, hashed: string | null, filehash: string): Promise<void> {
-    if (!looksLikePdf(await folder.head(partial, PDF_HEADER_WITHIN))) throw new Error('the body is not a PDF');
-    const digest = hashed ?? (await folder.md5(partial));
+  async function verify(partial: string, ended: { md5: string | null; head?: Uint8Array }, filehash: string): Promise<void> {
+    const head = ended.head ?? (await folder.head(partial, PDF_HEADER_WITHIN));
+    if (!looksLikePdf(head.subarray(0, PDF_HEADER_WITHIN))) throw new Error('the body is not a PDF');
+    const digest = ended.md5 ?? (await folder.md5(partial));
     if (digest !== filehash) throw new Error(`downloaded digest ${digest}, expected ${filehash}`);
   }
 
@@ -106,9 +107,9 @@ export function createReader(deps: ReaderDeps): DocumentReader {
     unregister = backButton.register(PRIORITY.download, cancel);
 
     try {
-      const { md5 } = await transfer.done;
+      const ended = await transfer.done;
       if (cancelled) throw new Error('cancelled');
-      await verify(partial, md5, filehash);
+      await verify(partial, ended, filehash);
       // Only a complete, sound transfer takes the document's name.
       await folder.rename(partial, filename);
     } catch (error) {
