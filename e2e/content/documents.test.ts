@@ -153,8 +153,10 @@ test.describe('price lists and catalogues', () => {
       await service().admin('slow-downloads', 'off');
     }
     // Stored now: the second tap comes while the first hashes the copy.
-    for (const gap of [0, 20]) await doubleTap(gap);
-    await expect.poll(() => popups.length).toBe(4);
+    for (const [round, gap] of [0, 20].entries()) {
+      await doubleTap(gap);
+      await expect.poll(() => popups.length).toBe(3 + round);
+    }
     await page.waitForTimeout(500);
     expect(popups).toHaveLength(4);
     expect(fetched).toHaveLength(2);
