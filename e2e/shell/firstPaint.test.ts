@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ACCOUNTS, DEMO_PASSWORD, useService } from '../support/service';
-import { expectPath, signIn, toast } from '../support/app';
+import { expectPath, signIn, signInToDashboard, toast } from '../support/app';
 
 const service = useService();
 
@@ -49,5 +49,30 @@ test.describe('first paint', () => {
     scripts.release();
     await expect(toast(page, 'Connection Timed Out')).toBeVisible();
     await expect(toast(page, 'Connection Timed Out')).toHaveClass(/\bmd\b/);
+  });
+});
+
+test.describe('a side-menu entry', () => {
+  test('builds its screen while the menu slides shut, and the screen takes taps once it has', async ({ page }) => {
+    await page.goto(service().url);
+    await signInToDashboard(page, ACCOUNTS.leader, DEMO_PASSWORD);
+    const menu = page.locator('ion-menu');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+
+    const builtWhileSliding = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const menu = document.querySelector('ion-menu') as HTMLIonMenuElement;
+          const item = [...menu.querySelectorAll('ion-item')].find((i) => i.textContent?.trim() === 'Price Lists') as HTMLElement;
+          menu.addEventListener('ionDidClose', () => resolve(!!document.querySelector('[data-state="menu.pricelist"]')), { once: true });
+          item.click();
+        }),
+    );
+    expect(builtWhileSliding).toBe(true);
+    await expectPath(page, '/side-menu21/pricelist');
+    await expect(menu).not.toHaveClass(/show-menu/);
+    await page.locator('[data-state="menu.pricelist"] ion-searchbar input').fill('zzz');
+    await expect(page.locator('[data-state="menu.pricelist"] [data-testid="shelf"]')).toHaveCount(0);
   });
 });
