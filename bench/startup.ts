@@ -16,7 +16,7 @@ const RUNS = 21;
 // Marks the first paint of a usable form: checked at the start of every frame, so the frame in
 // which the submit button is first enabled, visible and on top (no overlay over it) beside a
 // visible input is the one measured; the mark is taken right after that frame has painted.
-export const READY_PROBE = `
+const READY_PROBE = `
   (() => {
     const shown = (el) => {
       const r = el.getBoundingClientRect();
@@ -98,7 +98,7 @@ async function interactiveMs(browser: Browser, url: string): Promise<number> {
 }
 
 /** The app and the blank page run by run, each pair in alternating order, so load on the machine falls on both alike. */
-export async function interleaved(browser: Browser, appUrl: string, blankUrl: string): Promise<{ app: number[]; blank: number[] }> {
+async function interleaved(browser: Browser, appUrl: string, blankUrl: string): Promise<{ app: number[]; blank: number[] }> {
   const app: number[] = [];
   const blank: number[] = [];
   for (let i = 0; i < RUNS; i++) {
