@@ -162,7 +162,7 @@ export const shelvesSuite: BenchSuite = {
       const rows: Row[] = [
         { name: `tap on the tile → stored shelves painted and tappable, reply held, 4x CPU, median of ${RUNS}`, value: fmt.ms(tileMs), target: '< 300 ms', pass: tileMs < 300 },
         { name: `tap on the menu entry → stored shelves painted, reply held, 4x CPU, median of ${RUNS}`, value: fmt.ms(menuPainted), target: '< 300 ms', pass: menuPainted < 300 },
-        { name: 'tap on the menu entry → shelves take taps (menu slid away)', value: fmt.ms(menuTappable) },
+        { name: "tap on the menu entry → shelves take taps, after the menu's 300 ms slide", value: fmt.ms(menuTappable) },
       ];
       return rows;
     } finally {
