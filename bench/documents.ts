@@ -5,8 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import type { Page } from 'playwright-core';
-import { fmt, median, onDiskContext, throttle, type BenchSuite, type Row } from './lib';
+import { fmt, median, onDiskContext, type BenchSuite, type Row } from './lib';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const HARNESS = join(ROOT, 'bench', 'documents');
@@ -47,45 +46,6 @@ async function md5sumMs(file: string): Promise<number> {
   const started = performance.now();
   await run('md5sum', [file]);
   return performance.now() - started;
-}
-
-/** From the moment the app enters the price lists to the stored shelves on screen. */
-async function shelvesMs(page: Page, hold = true): Promise<number> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __entered?: number; __shelves?: number };
-    w.__entered = undefined;
-    w.__shelves = undefined;
-    const replace = history.replaceState.bind(history);
-    history.replaceState = (data, unused, url) => {
-      if (String(url).endsWith('/pricelist') && w.__entered === undefined) w.__entered = performance.now();
-      replace(data, unused, url);
-    };
-    const observer = new MutationObserver(() => {
-      if (w.__entered !== undefined && document.querySelector('[data-state="menu.pricelist"] [data-testid="shelf"] img')) {
-        requestAnimationFrame(() => (w.__shelves ??= performance.now()));
-        observer.disconnect();
-      }
-    });
-    observer.observe(document.body, { subtree: true, childList: true });
-  });
-  let release: () => void = () => {};
-  const held = new Promise<void>((r) => (release = r));
-  await page.route('**/api/v1/fetch/pricelistsv2', async (route) => {
-    if (hold) await held;
-    await route.continue().catch(() => undefined);
-  });
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.locator('ion-menu ion-item').filter({ hasText: 'Price Lists' }).click();
-  const at = await page.waitForFunction(() => {
-    const w = window as unknown as { __entered?: number; __shelves?: number };
-    return w.__shelves !== undefined && w.__entered !== undefined ? w.__shelves - w.__entered : null;
-  });
-  const ms = Number(await at.jsonValue());
-  release();
-  await page.unroute('**/api/v1/fetch/pricelistsv2');
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-  await page.waitForFunction(() => location.hash.endsWith('/dashboard'));
-  return ms;
 }
 
 const BIG_MB = 64;
@@ -225,8 +185,8 @@ async function appDownloadRows(admin: (...args: string[]) => Promise<string>, se
 }
 
 export const documentsSuite: BenchSuite = {
-  title: 'Documents: MD5 check, download into the document folder, stored shelves',
-  async run({ phone, serviceUrl, admin }) {
+  title: 'Documents: MD5 check, download into the document folder',
+  async run({ serviceUrl, admin }) {
     await run(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--config', join(HARNESS, 'vite.config.ts')]);
     const payload = randomBytes(SIZE);
     const expected = createHash('md5').update(payload).digest('hex');
@@ -260,20 +220,6 @@ export const documentsSuite: BenchSuite = {
       rows.push({ name: `MD5 of 64 MB read back from the document folder, median of ${RUNS}`, value: fmt.ms(median(hashes)), baseline: `md5sum ${fmt.ms(median(sums))}`, ratio: md5Ratio, target: '≥ 0.5x', pass: md5Ratio >= 0.5 });
       rows.push(...(await appDownloadRows(admin, serviceUrl)));
 
-      // The price lists with a stored copy while the service's answer is held back.
-      const app = await phone();
-      const appPage = await app.newPage();
-      await appPage.goto(serviceUrl);
-      await appPage.getByLabel('Email / Phone').fill('leader@demo.kalmora.test');
-      await appPage.getByLabel('Password', { exact: true }).fill(process.env.KALMORA_DEMO_PASSWORD ?? 'kalmora123');
-      await appPage.getByRole('button', { name: 'SIGN IN' }).click();
-      await appPage.waitForFunction(() => location.hash.endsWith('/dashboard'));
-      await shelvesMs(appPage, false); // stores the copy and loads the page's code once
-      await throttle(appPage, 4);
-      const times: number[] = [];
-      for (let i = 0; i < 7; i++) times.push(await shelvesMs(appPage));
-      await app.close();
-      rows.push({ name: 'entering the price lists → stored shelves, reply held, 4x CPU, median of 7', value: fmt.ms(median(times)), target: '< 300 ms', pass: median(times) < 300 });
       return rows;
     } finally {
       await harness.close();

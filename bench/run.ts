@@ -2,10 +2,11 @@ import { startService } from '../e2e/support/service';
 import { launchBrowser, phoneContext, type BenchSuite, type Row } from './lib';
 import { startupSuite } from './startup';
 import { documentsSuite } from './documents';
+import { shelvesSuite } from './shelves';
 import { messagesSuite } from './messages';
 
 // Each suite measures its figures side by side with their baselines in this one run.
-const SUITES: BenchSuite[] = [startupSuite, documentsSuite, messagesSuite];
+const SUITES: BenchSuite[] = [startupSuite, documentsSuite, shelvesSuite, messagesSuite];
 
 function print(title: string, rows: Row[]): void {
   console.log(`\n## ${title}`);

@@ -16,6 +16,8 @@ async function signInHome(page: Page): Promise<void> {
 async function fromMenu(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.locator('ion-menu ion-item').filter({ hasText: entry }).click();
+  // The screen is built while the menu slides shut; a member types once it has gone.
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
 }
 
 async function fromDashboard(page: Page, tile: string): Promise<void> {

@@ -1,6 +1,4 @@
 import { createApp } from 'vue';
-import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import App from '@/App.vue';
 import { createPlatform } from '@/platform';
 import { resolveSettings } from './settings';
@@ -13,6 +11,7 @@ import { startPollers } from '@/services/pollers';
 import { prefetchPages } from '@/templates/registry';
 import { ionToasts } from '@/platform/toast';
 import { ionAlerts } from './present/popups';
+import { ionicReady } from './ionic';
 
 const WARM_UP_AFTER_MS = 2000;
 
@@ -24,15 +23,14 @@ export async function start(mountPoint: string): Promise<AppContext> {
 
   // The app opens on the fallback path; the gate decides from there.
   ctx.nav.go('signin');
-  // Ionic's setup without its Vue wrappers: those load with the first screen that uses them,
-  // so the sign-in screen's bundle stays small. Our own back-button chain handles the
-  // hardware button; Ionic's would race it.
+  // Ionic and its Vue wrappers load after the first screen has painted (see ionic.ts); its
+  // stylesheets are in the first bundle, and this class lets them show the page meanwhile.
   document.documentElement.classList.add('ion-ce');
-  initialize({ hardwareBackButton: false, mode: 'md' });
-  defineIonApp();
   const app = createApp(App);
   app.provide(APP_CONTEXT, ctx);
   app.mount(mountPoint);
+  // Fetched once that frame has painted; a screen or toast that needs it sooner asks itself.
+  requestAnimationFrame(() => ctx.clock.setTimeout(() => void ionicReady().catch(() => undefined), 0));
 
   const gate = checkIfLogin(ctx);
   void gate.cekAndRedirect();

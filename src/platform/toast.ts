@@ -1,7 +1,9 @@
+import { ionicReady } from '@/app/ionic';
 import type { ToastFacility } from './types';
 
 /** Ionic's toast element and controller, fetched on first use: the first screen does not need them. */
 export async function ionToasts() {
+  await ionicReady();
   const [{ defineCustomElement }, { toastController }] = await Promise.all([
     import('@ionic/core/components/ion-toast.js'),
     import('@ionic/core/components'),

@@ -1,11 +1,12 @@
 import { defineAsyncComponent, type Component } from 'vue';
+import { ionicReady } from '@/app/ionic';
 import SigninPage from './account/SigninPage.vue';
 
 /**
  * The page of each screen. Only sign-in, the page the app opens on, is in the first
  * bundle; every other page loads when first entered, or earlier when `prefetchPages` runs.
  */
-const LOADERS: Record<string, () => Promise<{ default: Component }>> = {
+const PAGE_MODULES: Record<string, () => Promise<{ default: Component }>> = {
   menu: () => import('./shell/MenuPage.vue'),
   dashboard: () => import('./content/DashboardPage.vue'),
   pricelist: () => import('./content/PricelistPage.vue'),
@@ -21,7 +22,13 @@ const LOADERS: Record<string, () => Promise<{ default: Component }>> = {
   websites: () => import('./content/WebsitesPage.vue'),
   'terms-and-conditions': () => import('./content/TermsPage.vue'),
 };
-const pending = () => import('./shell/PendingPage.vue');
+// Every other page is built of Ionic elements: none is evaluated before Ionic is set up.
+const afterIonic =
+  <T>(load: () => Promise<T>) =>
+  () =>
+    ionicReady().then(load);
+const LOADERS = Object.fromEntries(Object.entries(PAGE_MODULES).map(([page, load]) => [page, afterIonic(load)]));
+const pending = afterIonic(() => import('./shell/PendingPage.vue'));
 
 const PAGES: Record<string, Component> = Object.fromEntries(
   Object.entries(LOADERS).map(([page, load]) => [page, defineAsyncComponent(load)]),

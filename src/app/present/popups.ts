@@ -1,6 +1,7 @@
 import type { AlertOptions } from '@ionic/core/components';
 import type { BackButton } from '../navigation/backButton';
 import { PRIORITY } from '../navigation/backButton';
+import { ionicReady } from '../ionic';
 
 export interface Popups {
   alert(title: string, body?: string): Promise<void>;
@@ -10,6 +11,7 @@ export interface Popups {
 
 /** Ionic's alert element, fetched on first use. */
 export async function ionAlerts() {
+  await ionicReady();
   const [{ defineCustomElement }, { alertController }] = await Promise.all([
     import('@ionic/core/components/ion-alert.js'),
     import('@ionic/core/components'),

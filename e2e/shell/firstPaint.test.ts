@@ -1,0 +1,78 @@
+import { expect, test, type Page } from '@playwright/test';
+import { ACCOUNTS, DEMO_PASSWORD, useService } from '../support/service';
+import { expectPath, signIn, signInToDashboard, toast } from '../support/app';
+
+const service = useService();
+
+/** Holds back every script that index.html does not name (Ionic's runtime, the pages) until released. */
+async function holdLaterScripts(page: Page, url: string): Promise<{ held: () => number; release: () => void }> {
+  const html = await (await page.request.get(url)).text();
+  const first = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => new URL(m[1], url).href));
+  let release: () => void = () => {};
+  const gate = new Promise<void>((r) => (release = r));
+  let held = 0;
+  await page.route(/\/assets\/.*\.js$/, async (route) => {
+    if (!first.has(route.request().url())) {
+      held++;
+      await gate;
+    }
+    await route.continue().catch(() => undefined);
+  });
+  return { held: () => held, release };
+}
+
+test.describe('first paint', () => {
+  test('the sign-in screen shows and takes typing before Ionic has loaded; the dashboard waits for it', async ({ page }) => {
+    const scripts = await holdLaterScripts(page, service().url);
+    await page.goto(service().url);
+    await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeEnabled();
+    await page.getByLabel('Email / Phone').fill(ACCOUNTS.leader);
+    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+    expect(await page.evaluate(() => customElements.get('ion-app') === undefined)).toBe(true);
+    expect(scripts.held()).toBeGreaterThan(0);
+
+    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    await expectPath(page, '/side-menu21/dashboard');
+    scripts.release();
+    await expect(page.locator('ion-title').filter({ hasText: 'HOME' })).toBeVisible();
+    // Ionic was set up (its mode) before the first of its elements was built.
+    await expect(page.locator('ion-app')).toHaveClass(/\bmd\b/);
+    await expect(page.locator('ion-title').filter({ hasText: 'HOME' })).toHaveClass(/\bmd\b/);
+  });
+
+  test('a toast raised while Ionic is still loading shows in its mode once it has', async ({ page }) => {
+    const scripts = await holdLaterScripts(page, service().url);
+    await page.route('**/api/v1/auth/login', (route) => route.abort());
+    await page.goto(service().url);
+    await signIn(page, ACCOUNTS.leader, DEMO_PASSWORD);
+    await expect.poll(() => scripts.held()).toBeGreaterThan(0);
+    scripts.release();
+    await expect(toast(page, 'Connection Timed Out')).toBeVisible();
+    await expect(toast(page, 'Connection Timed Out')).toHaveClass(/\bmd\b/);
+  });
+});
+
+test.describe('a side-menu entry', () => {
+  test('builds its screen while the menu slides shut, and the screen takes taps once it has', async ({ page }) => {
+    await page.goto(service().url);
+    await signInToDashboard(page, ACCOUNTS.leader, DEMO_PASSWORD);
+    const menu = page.locator('ion-menu');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+
+    const builtWhileSliding = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const menu = document.querySelector('ion-menu') as HTMLIonMenuElement;
+          const item = [...menu.querySelectorAll('ion-item')].find((i) => i.textContent?.trim() === 'Price Lists') as HTMLElement;
+          menu.addEventListener('ionDidClose', () => resolve(!!document.querySelector('[data-state="menu.pricelist"]')), { once: true });
+          item.click();
+        }),
+    );
+    expect(builtWhileSliding).toBe(true);
+    await expectPath(page, '/side-menu21/pricelist');
+    await expect(menu).not.toHaveClass(/show-menu/);
+    await page.locator('[data-state="menu.pricelist"] ion-searchbar input').fill('zzz');
+    await expect(page.locator('[data-state="menu.pricelist"] [data-testid="shelf"]')).toHaveCount(0);
+  });
+});
