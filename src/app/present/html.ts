@@ -1,3 +1,4 @@
+import { pageOrigin } from '@/platform/page';
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
 import { defineComponent, h, onMounted, ref, watch } from 'vue';
 import { useApp } from '../screen';
@@ -119,7 +120,7 @@ export const ServiceHtml = defineComponent({
   },
   setup(props) {
     const app = useApp();
-    const sanitizer = appSanitizer({ embedPatterns: app.settings.EMBED_PATTERNS, ownOrigin: window.location.origin });
+    const sanitizer = appSanitizer({ embedPatterns: app.settings.EMBED_PATTERNS, ownOrigin: pageOrigin() });
     const host = ref<HTMLElement>();
 
     function draw(): void {
