@@ -3,6 +3,7 @@ import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import App from '@/App.vue';
 import { createPlatform } from '@/platform';
+import { prefersReducedMotion } from '@/platform/page';
 import { resolveSettings } from './settings';
 import { createContext, type AppContext } from './context';
 import { checkIfLogin } from './gate';
@@ -28,7 +29,7 @@ export async function start(mountPoint: string): Promise<AppContext> {
   // so the sign-in screen's bundle stays small. Our own back-button chain handles the
   // hardware button; Ionic's would race it.
   document.documentElement.classList.add('ion-ce');
-  initialize({ hardwareBackButton: false, mode: 'md' });
+  initialize({ hardwareBackButton: false, mode: 'md', animated: !prefersReducedMotion() });
   defineIonApp();
   const app = createApp(App);
   app.provide(APP_CONTEXT, ctx);

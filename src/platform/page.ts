@@ -49,3 +49,8 @@ export function wireBrowserBack(back: BrowserBack): () => void {
   document.addEventListener('backbutton', () => back.press());
   return () => history.replaceState(history.state, '', back.address());
 }
+
+/** The member asked the system for less motion. */
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
