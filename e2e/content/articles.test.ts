@@ -56,7 +56,9 @@ test.describe('news, offers, tutorials, web sites and terms', () => {
     const video = detail.locator('video.player');
     await expect(video).toBeVisible();
     await expect(detail.locator('img.picture')).toHaveCount(0);
-    await expect(video).toHaveAttribute('poster', /\/uploads\/articles\/cover-tutorial\.png$/);
+    // The poster is the cover, shown from the image cache.
+    await expect(video).toHaveAttribute('data-src', /\/uploads\/articles\/cover-tutorial\.png$/);
+    await expect(video).toHaveAttribute('poster', /^blob:/);
     await expect(video).toHaveAttribute('src', /\/uploads\/articles\/tutorial-remote-view\.mp4$/);
     expect(await video.evaluate((v: HTMLVideoElement) => [v.controls, v.playsInline])).toEqual([true, true]);
     // The clip is real: the browser reads its frames.

@@ -17,6 +17,7 @@ import { createRestApi, type RestApi } from '@/services/restapi';
 import { createTokenCheck } from '@/services/tokenCheck';
 import { createPhotoUpload, type PhotoUpload } from '@/services/photoUpload';
 import { LONG_TOAST_MS } from './present/toast';
+import { createImages, type Images } from './present/images';
 
 /** How a sign-out came about; each removes a slightly different set of push tags. */
 export type SignOutKind = 'menu' | 'renewal' | 'tokencheck' | 'otp';
@@ -39,6 +40,7 @@ export interface AppContext {
   push: PushTags;
   restapi: RestApi;
   photos: PhotoUpload;
+  images: Images;
   signOut(kind: SignOutKind): void;
 }
 
@@ -118,6 +120,7 @@ export async function createContext(platform: Platform, settings: Settings, cloc
     push,
     restapi,
     photos,
+    images: createImages(platform.images),
     signOut,
   };
 }

@@ -1,3 +1,4 @@
+import { shallowReactive, toRaw } from 'vue';
 import type { KeyValueBackend } from '@/platform/types';
 
 /** Keys that carry the session and its secrets: kept in the platform's secure store. */
@@ -10,6 +11,8 @@ export const SESSION_KEYS = new Set(['token_login', 'userdata']);
  */
 export class AppStorage {
   private readonly values = new Map<string, string>();
+  // Read inside a render, an entry is a dependency: a page that shows `userdata` follows its writes.
+  private readonly revisions = shallowReactive(new Map<string, number>());
   private pending: Promise<void> = Promise.resolve();
 
   private constructor(
@@ -29,22 +32,29 @@ export class AppStorage {
   }
 
   get(key: string): string | null {
+    this.revisions.get(key);
     return this.values.has(key) ? (this.values.get(key) as string) : null;
   }
 
   set(key: string, value: string): void {
     this.values.set(key, value);
+    this.changed(key);
     this.write((b) => b.set(key, value), key);
   }
 
   remove(key: string): void {
     this.values.delete(key);
+    this.changed(key);
     this.write((b) => b.remove(key), key);
   }
 
   /** Resolves when every write so far has reached the platform. */
   flushed(): Promise<void> {
     return this.pending;
+  }
+
+  private changed(key: string): void {
+    this.revisions.set(key, (toRaw(this.revisions).get(key) ?? 0) + 1);
   }
 
   private write(op: (backend: KeyValueBackend) => Promise<void>, key: string): void {

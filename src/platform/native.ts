@@ -10,6 +10,7 @@ import { nativeBrowser } from './browser';
 import { preferencesStore, secureStore } from './storage.native';
 import { TOAST_ANCHOR_ID } from './web';
 import { nativeDocuments } from './documents.native';
+import { nativeImageCache } from './images.native';
 import type { Platform } from './types';
 
 const FIRST_RUN_KEY = 'kalmora.installed';
@@ -35,6 +36,7 @@ export function nativePlatform(name: 'android' | 'ios'): Platform {
     share: nativeShare,
     shell: nativeShell,
     documents: nativeDocuments,
+    images: nativeImageCache(),
     browser: nativeBrowser,
     async loadSettingsFile() {
       return null;

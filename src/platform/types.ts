@@ -126,6 +126,7 @@ export interface Platform {
   browser: SystemBrowser;
   share: ShareSheet;
   documents: DocumentFacilities;
+  images: ImageCache;
   /** The settings file served beside the web build, or null. */
   loadSettingsFile(): Promise<Record<string, unknown> | null>;
 }
@@ -164,4 +165,10 @@ export interface DocumentFacilities {
   folder: DocumentFolder;
   downloader: FileDownloader;
   opener: PdfOpener;
+}
+
+/** The service's pictures kept on the phone: a picture loaded once shows again without the network. */
+export interface ImageCache {
+  /** An address the page can show for the picture at `url`: the kept copy, fetched and kept when missing; `url` itself where nothing can be kept. */
+  source(url: string): Promise<string>;
 }

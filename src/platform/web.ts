@@ -8,6 +8,7 @@ import { webShell } from './shell';
 import { webBrowser } from './browser';
 import { webKeyValue } from './storage.web';
 import { webDocuments } from './documents.web';
+import { webImageCache } from './images.web';
 import type { Platform } from './types';
 
 export const TOAST_ANCHOR_ID = 'toast-anchor';
@@ -27,6 +28,7 @@ export function browserPlatform(): Platform {
     share: webShare,
     shell: webShell,
     documents: webDocuments,
+    images: webImageCache(),
     browser: webBrowser,
     async loadSettingsFile() {
       try {

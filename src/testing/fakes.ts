@@ -161,6 +161,7 @@ export async function testContext(options: { stored?: Record<string, string>; se
     browser: { open: async (url: string) => void opened.push(url) },
     share: { shareLink: async (url: string) => (shared.push(url), 'copied' as const) },
     documents: documents.facilities,
+    images: { source: async (url: string) => url },
     loadSettingsFile: async () => null,
   };
   const settings: Settings = { BASEURL: TEST_BASE, ...DEFAULT_SETTINGS };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Navigator, UnknownStateError } from './navigator';
+import { KEPT_PER_STATE, Navigator, UnknownStateError } from './navigator';
 import { backAction } from './policy';
 import { BackButton } from './backButton';
 import { resolvePath, fullPath, findState } from './states';
@@ -78,6 +78,52 @@ describe('navigator', () => {
       expect(nav.view.canGoBack).toBe(false);
       expect(nav.back()).toBe(false);
     }
+  });
+
+  it.each([
+    ['signin', 'signup'],
+    ['otp', 'forgot'],
+  ])('going back into %s from %s discards the kept screens too', (fresh, kept) => {
+    const nav = new Navigator();
+    nav.go('menu.dashboard');
+    nav.setNextOptions({ historyRoot: true });
+    nav.go(fresh);
+    nav.go(kept);
+    let reentries = 0;
+    nav.onEnter(nav.view.current!.key, () => reentries++);
+    expect(nav.back()).toBe(true);
+    expect(nav.view.screens.map((s) => s.state.name)).toEqual([fresh]);
+    expect(nav.view.canGoBack).toBe(false);
+    nav.go(kept);
+    // Built afresh: the old screen's entry work is gone with it.
+    expect(reentries).toBe(0);
+  });
+
+  it('keeps only the few most recently shown parameter sets of one state', () => {
+    const nav = new Navigator();
+    nav.go('menu.dashboard');
+    nav.go('menu.news');
+    const built: string[] = [];
+    for (let id = 1; id <= 50; id++) {
+      nav.go('menu.news-detail', { id });
+      built.push(nav.view.current!.key);
+      nav.back();
+    }
+    expect(nav.view.screens).toHaveLength(3 + KEPT_PER_STATE);
+    expect(nav.view.screens.map((s) => s.key)).toEqual(expect.arrayContaining(built.slice(-KEPT_PER_STATE)));
+
+    // Showing an older one again makes it the most recent: the least recently shown goes.
+    let entries = 0;
+    const keep = built.at(-KEPT_PER_STATE)!;
+    nav.onEnter(keep, () => entries++);
+    nav.go('menu.news-detail', { id: 50 - KEPT_PER_STATE + 1 });
+    expect(entries).toBe(1);
+    nav.go('menu.news-detail', { id: 99 });
+    const details = nav.view.screens.filter((s) => s.state.name === 'menu.news-detail').map((s) => s.key);
+    expect(details).toHaveLength(KEPT_PER_STATE);
+    expect(details).toContain(keep);
+    expect(details).not.toContain(built.at(-KEPT_PER_STATE + 1));
+    expect(nav.view.screens.filter((s) => s.state.name === 'menu.news')).toHaveLength(1);
   });
 
   it.each([

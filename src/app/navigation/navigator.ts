@@ -29,6 +29,9 @@ export class UnknownStateError extends Error {
 /** Screens whose entry discards every kept screen and the whole history. */
 const FRESH_START = new Set(['signin', 'otp']);
 
+/** Kept screens of one state (one per parameter set) that stay built; the least recently shown goes first. */
+export const KEPT_PER_STATE = 3;
+
 export class Navigator {
   readonly view = reactive({
     screens: [] as Screen[],
@@ -41,6 +44,7 @@ export class Navigator {
   private history: HistoryEntry[] = [];
   private next: NextOptions = {};
   private seq = 0;
+  private readonly lastShown = new Map<string, number>();
   private readonly entryListeners = new Map<string, Set<() => void>>();
   private readonly moveListeners = new Set<(screen: Screen) => void>();
 
@@ -71,7 +75,9 @@ export class Navigator {
   back(): boolean {
     const entry = this.history.pop();
     if (!entry) return false;
-    this.enter(findState(entry.name)!, entry.params, false);
+    const fresh = FRESH_START.has(entry.name);
+    if (fresh) this.history = [];
+    this.enter(findState(entry.name)!, entry.params, fresh);
     this.view.animate = true;
     this.view.canGoBack = this.history.length > 0;
     return true;
@@ -126,6 +132,11 @@ export class Navigator {
       screen = { key: state.rebuilt ? `${state.name}#${++this.seq}` : keptKey, state, params, parent };
       screens = [...screens, screen];
     }
+    this.lastShown.set(screen.key, ++this.seq);
+    screens = this.bounded(screens, screen);
+    for (const key of [...this.lastShown.keys()]) {
+      if (!screens.some((s) => s.key === key)) this.lastShown.delete(key);
+    }
     for (const key of [...this.entryListeners.keys()]) {
       if (!screens.some((s) => s.key === key)) this.entryListeners.delete(key);
     }
@@ -133,6 +144,16 @@ export class Navigator {
     this.view.current = screen;
     if (reused) this.entryListeners.get(screen.key)?.forEach((l) => l());
     this.moveListeners.forEach((l) => l(screen));
+  }
+
+  /** Drops the least recently shown kept screens of the entered state beyond the bound. */
+  private bounded(screens: Screen[], entered: Screen): Screen[] {
+    if (entered.state.rebuilt) return screens;
+    const same = screens.filter((s) => s.state.name === entered.state.name);
+    if (same.length <= KEPT_PER_STATE) return screens;
+    const order = (s: Screen) => this.lastShown.get(s.key) ?? 0;
+    const dropped = new Set(same.sort((a, b) => order(a) - order(b)).slice(0, same.length - KEPT_PER_STATE));
+    return screens.filter((s) => !dropped.has(s));
   }
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { computed } from 'vue';
 import { cardButtons, dashboardCtrl, is_banner_safe_to_sticky, tileRows, type Role } from './dashboard';
 import { json, settle, testContext } from '@/testing/fakes';
 
@@ -36,7 +37,7 @@ describe('dashboard by role', () => {
 
 describe('sticky rule', () => {
   // v = 44 + 100 + 100 + 100 + ceil(0.6 * 400) + 45 = 629
-  const layout = { screenHeight: 800, cardWidth: 400, rowHeights: [100, 100, 100], noticeHeight: 0 };
+  const layout = { screenHeight: 800, barHeight: 44, cardWidth: 400, rowHeights: [100, 100, 100], noticeHeight: 0 };
   it.each([
     [170, true],
     [171, false],
@@ -50,6 +51,15 @@ describe('sticky rule', () => {
     expect(is_banner_safe_to_sticky(271, { ...layout, rowHeights: [100, 100] })).toBe(false);
     expect(is_banner_safe_to_sticky(135, { ...layout, noticeHeight: 20 })).toBe(true);
     expect(is_banner_safe_to_sticky(136, { ...layout, noticeHeight: 20 })).toBe(false);
+  });
+
+  it.each([
+    [44, 170, true],
+    [56, 170, false],
+    [56, 158, true],
+    [56, 159, false],
+  ])('counts the bar above the page as it is (%i px): a %i px strip pinned %s', (barHeight, h, pinned) => {
+    expect(is_banner_safe_to_sticky(h, { ...layout, barHeight })).toBe(pinned);
   });
 });
 
@@ -65,6 +75,19 @@ describe('dashboardCtrl', () => {
     expect(ctrl.isProfileComplete()).toBe(complete);
     ctrl.gotoLoyaltyVoucher();
     expect(ctx.nav.currentName).toBe(complete ? 'menu.vouchers' : 'menu.complete-profile');
+  });
+
+  it('the profile notice follows a new userdata at once, and a picture that cannot be had ends the spinner', async () => {
+    const { ctx } = await testContext({ session: { token_login: 't', userdata: '{"team_leader":1}' } });
+    const ctrl = dashboardCtrl(ctx);
+    const notice = computed(() => !ctrl.isProfileComplete());
+    expect(notice.value).toBe(false);
+    ctx.session.replaceUserdata({ team_leader: 1, complete_profile: 0 });
+    expect(notice.value).toBe(true);
+
+    ctrl.view.banners = [{ banner_id: 1, gambar: 'https://partner.test/b.png' }];
+    ctrl.bannerFailed();
+    expect([ctrl.view.bannerLoading, ctrl.view.banners]).toEqual([false, []]);
   });
 
   it.each([
@@ -97,7 +120,7 @@ describe('dashboardCtrl', () => {
   it('a picture that leaves too little room unpins the strip for as long as the screen lives', async () => {
     const { ctx } = await testContext();
     const ctrl = dashboardCtrl(ctx);
-    const layout = { screenHeight: 800, cardWidth: 400, rowHeights: [100, 100, 100], noticeHeight: 0 };
+    const layout = { screenHeight: 800, barHeight: 56, cardWidth: 400, rowHeights: [100, 100, 100], noticeHeight: 0 };
     ctrl.bannerMeasured(1200, 600, 400, layout, ctx.clock);
     expect([ctrl.view.previewHeight, ctrl.view.nonSticky]).toEqual([200, true]);
     ctrl.bannerMeasured(1200, 300, 400, layout, ctx.clock);

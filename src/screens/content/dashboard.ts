@@ -74,6 +74,8 @@ export function tileRows(role: Role): Control[][] {
 /** Heights the sticky rule needs, measured on the page. */
 export interface DashboardLayout {
   screenHeight: number;
+  /** What stands above the page: the status bar, where there is one, and the title bar. */
+  barHeight: number;
   cardWidth: number;
   /** Heights of the tile rows shown, top to bottom (two or three). */
   rowHeights: number[];
@@ -84,7 +86,7 @@ export interface DashboardLayout {
 export function is_banner_safe_to_sticky(h: number, layout: DashboardLayout): boolean {
   const rows = layout.rowHeights;
   const middle = rows.length === 3 ? rows[1] : 0;
-  let v = 44 + (rows[0] ?? 0) + middle + (rows.at(-1) ?? 0);
+  let v = layout.barHeight + (rows[0] ?? 0) + middle + (rows.at(-1) ?? 0);
   v += Math.ceil((720 / 1200) * layout.cardWidth);
   v += 20 + 10 + 10 + 5;
   if (layout.noticeHeight > 0) v += layout.noticeHeight + 15;
@@ -204,6 +206,12 @@ export function dashboardCtrl(deps: DashboardDeps) {
       void loadBanners();
       void checkVoucher();
       void reloadReadMarks();
+    },
+
+    /** The first banner's picture cannot be had (offline and never kept): no strip, and no spinner left behind. */
+    bannerFailed(): void {
+      view.banners = [];
+      view.bannerLoading = false;
     },
 
     /** The first banner's picture has loaded: size the strip and decide whether it may stay pinned. */

@@ -1,0 +1,65 @@
+import type { ImageCache } from './types';
+
+const CACHE_NAME = 'kalmora-images';
+/** Pictures kept at most; the oldest kept go first. */
+const MAX_KEPT = 500;
+const TRIM_EVERY = 25;
+
+const isPicture = (response: Response) => response.ok && (response.headers.get('content-type') ?? '').startsWith('image/');
+
+/**
+ * Pictures in Cache Storage, shown from blob addresses. The service sends them with max-age=0,
+ * so the browser's own cache cannot show them offline. A kept copy is shown at once and
+ * refreshed in the background once per run, for the next run.
+ */
+export function webImageCache(): ImageCache {
+  const shown = new Map<string, Promise<string>>();
+  const refreshed = new Set<string>();
+  let kept = 0;
+
+  async function fetchAndKeep(cache: Cache, url: string, mode: RequestCache): Promise<Response | null> {
+    const response = await fetch(url, { cache: mode, credentials: 'omit' });
+    if (!isPicture(response)) return null;
+    await cache.put(url, response.clone());
+    if (++kept % TRIM_EVERY === 0) void trim(cache);
+    return response;
+  }
+
+  async function trim(cache: Cache): Promise<void> {
+    const keys = await cache.keys();
+    for (const request of keys.slice(0, Math.max(0, keys.length - MAX_KEPT))) await cache.delete(request);
+  }
+
+  function refreshLater(cache: Cache, url: string): void {
+    if (refreshed.has(url) || !navigator.onLine) return;
+    refreshed.add(url);
+    fetchAndKeep(cache, url, 'no-cache').catch(() => refreshed.delete(url));
+  }
+
+  async function load(url: string): Promise<string> {
+    const address = new URL(url, document.baseURI);
+    if (typeof caches === 'undefined' || (address.protocol !== 'http:' && address.protocol !== 'https:')) return url;
+    const key = address.href;
+    const cache = await caches.open(CACHE_NAME);
+    let response = await cache.match(key);
+    if (response) refreshLater(cache, key);
+    else {
+      refreshed.add(key);
+      response = (await fetchAndKeep(cache, key, 'default')) ?? undefined;
+    }
+    return response ? URL.createObjectURL(await response.blob()) : url;
+  }
+
+  return {
+    source(url) {
+      let found = shown.get(url);
+      if (!found) {
+        // A picture that could not be kept (offline, refused) is tried again next time.
+        found = load(url).catch(() => url);
+        shown.set(url, found);
+        void found.then((src) => src === url && shown.delete(url));
+      }
+      return found;
+    },
+  };
+}
