@@ -121,7 +121,8 @@ test.describe('broadcast messages', () => {
     await messagesScreen(page).getByRole('button', { name: /^Harmless formatting/ }).click();
     const body = sheet(page).locator('.message-body');
     await expect(body.locator('strong')).toHaveText('partner');
-    await expect(body.locator('img')).toHaveAttribute('src', '/uploads/banners/banner-1.png');
+    // Relative to the service, which on the web build is the page's own origin.
+    await expect(body.locator('img')).toHaveAttribute('src', new URL('uploads/banners/banner-1.png', service().url).href);
     await expect(body.locator('iframe')).toHaveAttribute('sandbox', 'allow-scripts allow-same-origin allow-presentation');
     const [browserTab] = await Promise.all([context.waitForEvent('page'), body.getByRole('link', { name: 'promo' }).click()]);
     expect(browserTab.url()).toBe('https://www.kalmora.example/promo');

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LEADER, MEMBER, post, signIn, startService, type TestService } from './helpers';
+import { MAX_SEEDED, seedMessages } from '../src/store/messageAdmin';
 
 const MESSAGES = '/api/v1/broadcast/messages';
 const GET_READ = '/api/v1/fetch/get-message-read';
@@ -65,4 +66,20 @@ describe('token-carrying endpoints', () => {
       expect(res.json()).toEqual({ status: 0, message: 'Invalid session' });
     },
   );
+});
+
+describe('marking every message at scale', () => {
+  it('marks a list the service sent in full, up to the most it may hold, and refuses longer lists', async () => {
+    seedMessages(svc.db, MAX_SEEDED);
+    const list = (await post(svc.app, MESSAGES, { tokenlogin: leader })).json();
+    const ids = list.data.map((m: { id: number }) => m.id);
+    expect(ids).toHaveLength(MAX_SEEDED);
+    const res = await post(svc.app, SET_READ, { tokenlogin: leader, ids: JSON.stringify(ids.map(String)) });
+    expect(res.json()).toEqual({ status: 'success' });
+    expect(await readIds(leader)).toEqual(ids);
+
+    const tooMany = await post(svc.app, SET_READ, { tokenlogin: member, ids: JSON.stringify([...ids, ...ids.slice(0, 1)]) });
+    expect(tooMany.statusCode).toBe(400);
+    expect(await readIds(member)).toEqual([]);
+  }, 60_000);
 });

@@ -12,7 +12,7 @@ import { createPopups, type Popups } from './present/popups';
 import { createDownloadOverlay, type DownloadOverlay } from './present/downloadOverlay';
 import { PushTags, SESSION_TAGS, SESSION_TAGS_WITH_TARGETING } from './pushTags';
 import type { Settings } from './settings';
-import { endpointUrls, type Endpoints } from '@/services/endpoints';
+import { answerForms, endpointUrls, type Endpoints } from '@/services/endpoints';
 import { createRestApi, type RestApi } from '@/services/restapi';
 import { createTokenCheck } from '@/services/tokenCheck';
 import { createPhotoUpload, type PhotoUpload } from '@/services/photoUpload';
@@ -91,6 +91,7 @@ export async function createContext(platform: Platform, settings: Settings, cloc
     network: platform.network,
     toast: (message) => toaster.toast(message),
     checkToken,
+    forms: answerForms(endpoints),
   });
 
   const photos = createPhotoUpload({

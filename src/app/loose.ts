@@ -60,3 +60,24 @@ export function parseJson(textValue: string): { ok: true; value: unknown } | { o
     return { ok: false };
   }
 }
+
+/**
+ * A key that is equal for two values exactly when their JSON texts are, cheaper than the JSON
+ * text for the ids that lists hold (numbers and strings); for a list of thousands it counts.
+ */
+export function jsonKey(value: unknown): string | undefined {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'string') return '"' + value;
+  return JSON.stringify(value);
+}
+
+/**
+ * The JSON text of a list the service sends either as that text or as the list itself;
+ * null for anything else (a missing field, a damaged text, a record), which must change nothing.
+ */
+export function listText(value: unknown): string | null {
+  if (Array.isArray(value)) return JSON.stringify(value);
+  if (typeof value !== 'string') return null;
+  const parsed = parseJson(value);
+  return parsed.ok && Array.isArray(parsed.value) ? value : null;
+}

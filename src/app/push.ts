@@ -2,6 +2,7 @@ import type { AppContext } from './context';
 import { PUSH_RELOAD_TIMEOUT_MS } from './constants';
 import { asList, asRecord, isRecord, text, type Rec } from './loose';
 import { readReply } from '@/services/restapi';
+import { STORED_REPLY_FORMS } from '@/services/endpoints';
 
 type PushDeps = Pick<AppContext, 'state' | 'session' | 'nav' | 'events'>;
 
@@ -67,7 +68,9 @@ export function listenReloadNotifikasi(ctx: Pick<AppContext, 'events' | 'platfor
       .postForm(ctx.endpoints.BROADCASTMESSAGES, [['tokenlogin', token]], PUSH_RELOAD_TIMEOUT_MS)
       .then((raw) => {
         const reply = readReply(raw);
-        if (!reply.ok || asRecord(reply.body).status !== 'success') return;
+        // Only a whole message list, for the session that asked, replaces the stored one.
+        if ((ctx.storage.get('token_login') ?? 'null') !== token) return;
+        if (!reply.ok || !STORED_REPLY_FORMS.BROADCASTMESSAGES?.(reply.body)) return;
         const list = asList(asRecord(reply.body).data);
         ctx.storage.set('messages', JSON.stringify(list));
         ctx.clock.setTimeout(() => (ctx.state.data_messages = list), 100);

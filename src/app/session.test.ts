@@ -125,7 +125,7 @@ describe('background token check', () => {
     const { ctx, http, push, toasts } = await testContext({ session: signedIn });
     http.on('validate-token-login', json({ status: '0', status_message: 'Session ended' }));
     let release: () => void = () => {};
-    http.on('fetch/news', () => new Promise((r) => (release = () => r(json(['late'])))));
+    http.on('fetch/news', () => new Promise((r) => (release = () => r(json([{ news_id: 'late' }])))));
     ctx.nav.go('menu.dashboard');
     const pending = ctx.restapi.get(E.GETNEWS, true);
     await settle(10);
@@ -136,7 +136,7 @@ describe('background token check', () => {
       arg: ['token_login', 'team_leader', 'target_viewer', 'targeting_id', 'app_version', 'testermode', 'testerlocal', 'email'],
     });
     release();
-    expect(await pending).toMatchObject({ ok: true, body: ['late'] });
+    expect(await pending).toMatchObject({ ok: true, body: [{ news_id: 'late' }] });
   });
 });
 

@@ -1,6 +1,6 @@
-import type { AppStorage } from './storage';
+import { claimStoredAnswers, type AppStorage } from './storage';
 import { GUEST_TOKEN } from './constants';
-import { asRecord, isRecord, parseJson, type Rec } from './loose';
+import { asRecord, isRecord, parseJson, text, type Rec } from './loose';
 
 /** The stored session: the token and the member record, always written and removed together. */
 export class Session {
@@ -38,6 +38,7 @@ export class Session {
   }
 
   store(token: string, userdata: unknown): void {
+    claimStoredAnswers(this.storage, text(asRecord(userdata).member_id));
     this.storage.set('token_login', token);
     this.storage.set('userdata', JSON.stringify(userdata ?? {}));
   }

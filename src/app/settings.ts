@@ -11,7 +11,7 @@ export interface Settings {
   STORE_ANDROID: string;
   STORE_IOS: string;
   CHATHOST: string;
-  /** Host patterns of embeddable media, matched with any scheme: "host/path-prefix". */
+  /** Embed paths of media that may be framed, https only: "host/path-prefix". */
   EMBED_PATTERNS: string[];
 }
 
@@ -25,7 +25,7 @@ export const DEFAULT_SETTINGS: Omit<Settings, 'BASEURL'> = {
   STORE_ANDROID: 'https://play.google.com/store/apps/details?id=com.kalmora.partner',
   STORE_IOS: 'https://apps.apple.com/app/kalmora-partner/id0000000000',
   CHATHOST: 'https://wa.me/',
-  EMBED_PATTERNS: ['www.youtube.com/', 'youtube.com/', 'm.youtube.com/', 'player.vimeo.com/video/', 'www.google.com/maps/'],
+  EMBED_PATTERNS: ['www.youtube.com/embed/', 'youtube.com/embed/', 'm.youtube.com/embed/', 'player.vimeo.com/video/', 'www.google.com/maps/embed'],
 };
 
 /** Merges known keys only, each checked for its type; a bad value keeps the earlier one. */

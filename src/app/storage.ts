@@ -90,3 +90,34 @@ export function readStoredJson(storage: AppStorage, key: string): unknown {
     return undefined;
   }
 }
+
+/**
+ * Stored answers that belong to one member: the messages and their read marks, the favourites,
+ * and the document lists, which the service chooses by company. Public content is shared.
+ */
+export const MEMBER_KEYS: readonly string[] = [
+  'messages',
+  'notifreadlistids',
+  'myfavorites-pricelists',
+  'myfavorites-catalogs',
+  'pricelistsv2',
+  'catalogsv2',
+];
+
+/** Whose answers the member keys hold. */
+export const ANSWERS_OWNER_KEY = 'answers_member';
+
+/**
+ * A session begins for `memberId`: answers stored for anyone else (or for no one known) are
+ * dropped, so that the next member on a shared phone never sees them. The same member signing
+ * in again keeps them. True when something was dropped.
+ */
+export function claimStoredAnswers(storage: AppStorage, memberId: string): boolean {
+  const owner = storage.get(ANSWERS_OWNER_KEY);
+  if (memberId !== '' && owner === memberId) return false;
+  const held = MEMBER_KEYS.filter((key) => storage.get(key) !== null);
+  for (const key of held) storage.remove(key);
+  if (memberId !== '') storage.set(ANSWERS_OWNER_KEY, memberId);
+  else storage.remove(ANSWERS_OWNER_KEY);
+  return held.length > 0;
+}

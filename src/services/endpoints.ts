@@ -1,3 +1,5 @@
+import { isRecord, same } from '@/app/loose';
+
 /**
  * Every operation of the partner service, by the name the screens use. `noTokenCheck`
  * marks the endpoints for which the client skips its background session check.
@@ -74,6 +76,66 @@ export const NO_TOKEN_CHECK: readonly EndpointName[] = [
 
 /** The three post answers that are stored; a get stores every answer. */
 export const STORED_POST_ANSWERS = new Set(['catalogsv2', 'pricelistsv2', 'messages']);
+
+/** Whether a reply body has the form its screens read. */
+export type ReplyForm = (body: unknown) => boolean;
+
+const recordList: ReplyForm = (body) => Array.isArray(body) && body.every(isRecord);
+const contentRecord: ReplyForm = (body) => isRecord(body) && typeof body.content === 'string';
+const messagesReply: ReplyForm = (body) => isRecord(body) && same(body.status, 'success') && recordList(body.data);
+
+/**
+ * The form of each answer that is stored. A reply of another form (`null`, an error object,
+ * a list where a record is read) is a failed request: storing it would replace a good answer.
+ */
+export const STORED_REPLY_FORMS: Partial<Record<EndpointName, ReplyForm>> = {
+  GETWEBSITE: recordList,
+  GETBANNER: recordList,
+  GETPRICELISTS: recordList,
+  GETCATALOGS: recordList,
+  GETNEWS: recordList,
+  GETTUTORIALS: recordList,
+  GETMEMBERS: recordList,
+  GETTERMSINAPP: contentRecord,
+  GETTERMSINREGISTRATION: contentRecord,
+  GETCOMPANYTYPES: recordList,
+  GETHEADOFFICE: recordList,
+  BROADCASTMESSAGES: messagesReply,
+};
+
+/** A stored entry may also hold the bare message list that the push reload writes. */
+const STORED_ENTRY_FORMS: Partial<Record<EndpointName, ReplyForm>> = {
+  BROADCASTMESSAGES: (body) => messagesReply(body) || recordList(body),
+};
+
+const withoutQuery = (url: string) => url.replace(/[?#].*$/, '');
+
+/** The endpoint a request address belongs to; the members list by its path, which the token follows. */
+export function endpointOf(url: string, endpoints: Endpoints): EndpointName | undefined {
+  const address = withoutQuery(url);
+  const names = Object.keys(endpoints) as EndpointName[];
+  return (
+    names.find((name) => endpoints[name] === address) ??
+    (address.startsWith(endpoints.GETMEMBERS) && !address.slice(endpoints.GETMEMBERS.length).includes('/') ? 'GETMEMBERS' : undefined)
+  );
+}
+
+export interface AnswerForms {
+  /** A fresh reply to `url` may be stored and handed on. */
+  reply(url: string, body: unknown): boolean;
+  /** A stored entry for `url` may be served. */
+  stored(url: string, body: unknown): boolean;
+}
+
+/** The checks of the table above for one base address; endpoints outside it accept anything. */
+export function answerForms(endpoints: Endpoints): AnswerForms {
+  const check = (table: Partial<Record<EndpointName, ReplyForm>>) => (url: string, body: unknown) => {
+    const name = endpointOf(url, endpoints);
+    const form = name && (table[name] ?? STORED_REPLY_FORMS[name]);
+    return form ? form(body) : true;
+  };
+  return { reply: check(STORED_REPLY_FORMS), stored: check(STORED_ENTRY_FORMS) };
+}
 
 export function endpointUrls(baseUrl: string): Endpoints {
   const base = baseUrl.endsWith('/') ? baseUrl : baseUrl + '/';

@@ -1,5 +1,5 @@
 import type { AppContext } from '@/app/context';
-import { asList, asRecord } from '@/app/loose';
+import { asRecord, listText } from '@/app/loose';
 
 export const READ_LIST_KEY = 'notifreadlistids';
 
@@ -12,6 +12,9 @@ export async function fetchReadMarks(deps: Pick<AppContext, 'restapi' | 'endpoin
   if (!reply.ok) return false;
   const body = asRecord(reply.body);
   if (body.status !== 'success') return false;
-  deps.storage.set(READ_LIST_KEY, typeof body.read_ids === 'string' ? body.read_ids : JSON.stringify(asList(body.read_ids)));
+  // A reply without a list leaves the local one as it was, rather than marking everything unread.
+  const ids = listText(body.read_ids);
+  if (ids === null) return false;
+  deps.storage.set(READ_LIST_KEY, ids);
   return true;
 }

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { HttpReply } from '@/platform/types';
+import type { RestApi } from './restapi';
 import { cacheName, endpointUrls } from './endpoints';
 import { json, settle, testContext, TEST_BASE } from '@/testing/fakes';
 
@@ -42,8 +44,8 @@ describe('restapi.post', () => {
   });
 
   it('offline drops force: the stored answer comes back and nothing is sent', async () => {
-    const { ctx, http } = await testContext({ stored: { pricelistsv2: '[1]' }, online: false });
-    expect(await ctx.restapi.post(E.GETPRICELISTS, [], true)).toMatchObject({ ok: true, body: [1] });
+    const { ctx, http } = await testContext({ stored: { pricelistsv2: '[{"pricelists_id":1}]' }, online: false });
+    expect(await ctx.restapi.post(E.GETPRICELISTS, [], true)).toMatchObject({ ok: true, body: [{ pricelists_id: 1 }] });
     expect(http.sent).toHaveLength(0);
   });
 
@@ -79,8 +81,8 @@ describe('restapi.post', () => {
 
   it('a stored entry that is not JSON counts as absent', async () => {
     const { ctx, http } = await testContext({ stored: { pricelistsv2: '{broken' } });
-    http.on('pricelistsv2', ok(['new']));
-    expect(await ctx.restapi.post(E.GETPRICELISTS, [])).toMatchObject({ ok: true, body: ['new'], stored: false });
+    http.on('pricelistsv2', ok([{ pricelists_id: 'new' }]));
+    expect(await ctx.restapi.post(E.GETPRICELISTS, [])).toMatchObject({ ok: true, body: [{ pricelists_id: 'new' }], stored: false });
   });
 
   it('sends the form fields in the order given', async () => {
@@ -100,8 +102,8 @@ describe('restapi.get', () => {
     const { ctx, http } = await testContext({ session, stored: { news: '[{"news_id":1}]' } });
     http.on('validate-token-login', ok({ status: 1, userdata: { member_id: 5 } }));
     http.on('fetch/news', ok([{ news_id: 2 }]));
-    http.on('get_headoffice/', ok(['office']));
-    http.on('get_list_of_jeniscompany/', ok(['type']));
+    http.on('get_headoffice/', ok([{ headoffice_title: 'office' }]));
+    http.on('get_list_of_jeniscompany/', ok([{ company_types_name: 'type' }]));
 
     expect(await ctx.restapi.get(E.GETNEWS)).toMatchObject({ body: [{ news_id: 1 }], stored: true });
     await settle();
@@ -109,8 +111,8 @@ describe('restapi.get', () => {
 
     await ctx.restapi.get(E.GETHEADOFFICE, true);
     await ctx.restapi.get(E.GETCOMPANYTYPES, true);
-    expect(ctx.storage.get('get_headoffice')).toBe('["office"]');
-    expect(ctx.storage.get('get_list_of_jeniscompany')).toBe('["type"]');
+    expect(ctx.storage.get('get_headoffice')).toBe('[{"headoffice_title":"office"}]');
+    expect(ctx.storage.get('get_list_of_jeniscompany')).toBe('[{"company_types_name":"type"}]');
   });
 
   it('stores the members list under the session token', async () => {
@@ -118,5 +120,95 @@ describe('restapi.get', () => {
     http.on('get-members/tok-9', ok([{ nama: 'A' }]));
     await ctx.restapi.get(E.GETMEMBERS + 'tok-9', true);
     expect(ctx.storage.get('tok-9')).toBe('[{"nama":"A"}]');
+  });
+});
+
+describe('stored answers keep the form their screens read', () => {
+  const LIST = [{ id: 1 }];
+  const MESSAGES = { status: 'success', data: [{ id: 1 }] };
+  const TERMS = { content: '<p>terms</p>' };
+  // Every stored endpoint with a good answer and the screen-readable form it must keep.
+  const ENDPOINTS: [string, (r: RestApi) => Promise<unknown>, string, unknown][] = [
+    ['GETPRICELISTS', (r) => r.post(E.GETPRICELISTS, [], true), 'pricelistsv2', LIST],
+    ['GETCATALOGS', (r) => r.post(E.GETCATALOGS, [], true), 'catalogsv2', LIST],
+    ['BROADCASTMESSAGES', (r) => r.post(E.BROADCASTMESSAGES, [], true), 'messages', MESSAGES],
+    ['GETNEWS', (r) => r.get(E.GETNEWS, true), 'news', LIST],
+    ['GETTUTORIALS', (r) => r.get(E.GETTUTORIALS, true), 'tutorials', LIST],
+    ['GETWEBSITE', (r) => r.get(E.GETWEBSITE, true), 'get-website', LIST],
+    ['GETBANNER', (r) => r.get(E.GETBANNER, true), 'get-banner', LIST],
+    ['GETMEMBERS', (r) => r.get(E.GETMEMBERS + 'tok-1', true), 'tok-1', LIST],
+    ['GETTERMSINAPP', (r) => r.get(E.GETTERMSINAPP, true), 'get-terms-inapp', TERMS],
+    ['GETTERMSINREGISTRATION', (r) => r.get(E.GETTERMSINREGISTRATION, true), 'get-terms-inregistration', TERMS],
+    ['GETCOMPANYTYPES', (r) => r.get(E.GETCOMPANYTYPES, true), 'get_list_of_jeniscompany', LIST],
+    ['GETHEADOFFICE', (r) => r.get(E.GETHEADOFFICE, true), 'get_headoffice', LIST],
+  ];
+  const BAD: [string, unknown][] = [
+    ['null', null],
+    ['an error record', { status: 0, message: 'Internal error' }],
+    ['a list of non-records', [1, 'x', null]],
+    ['a number', 0],
+    ['a text', 'ok'],
+    ['messages without success', { status: 'failed', data: [{ id: 1 }] }],
+    ['messages without data', { status: 'success' }],
+    ['terms without content', { status: 1 }],
+  ];
+
+  it.each(ENDPOINTS)('%s stores a good answer and keeps it against every bad one', async (_name, call, key, good) => {
+    const { ctx, http } = await testContext({ stored: { [key]: '"old"' } });
+    const suffix = { 'tok-1': 'get-members/tok-1', messages: 'broadcast/messages' }[key] ?? (/^get[-_]/.test(key) && !/website|banner/.test(key) ? key + '/' : key);
+    let answer: unknown = good;
+    http.on(suffix, () => json(answer));
+    expect(await call(ctx.restapi)).toMatchObject({ ok: true, body: good });
+    expect(ctx.storage.get(key)).toBe(JSON.stringify(good));
+    for (const [, body] of BAD) {
+      answer = body;
+      expect(await call(ctx.restapi)).toMatchObject({ ok: false, error: { kind: 'malformed' } });
+    }
+    expect(ctx.storage.get(key)).toBe(JSON.stringify(good));
+  });
+
+  it.each(BAD)('%s as the price lists is a failure with the toast, and the stored list stays', async (_, body) => {
+    const { ctx, http, toasts } = await testContext({ stored: { pricelistsv2: '[{"pricelists_id":1}]' } });
+    http.on('pricelistsv2', json(body));
+    expect(await ctx.restapi.post(E.GETPRICELISTS, [], true)).toMatchObject({ ok: false, error: { kind: 'malformed' } });
+    await settle();
+    expect(toasts.messages()).toEqual(['Connection Timed Out']);
+    expect(ctx.storage.get('pricelistsv2')).toBe('[{"pricelists_id":1}]');
+  });
+
+  it('a stored entry not of its form counts as absent; "messages" may also be the bare list', async () => {
+    const { ctx, http } = await testContext({ stored: { news: 'null', messages: '[{"id":3}]', 'get-terms-inapp': '[]' } });
+    http.on('fetch/news', ok([{ news_id: 2 }]));
+    http.on('get-terms-inapp/', ok({ content: 'fresh' }));
+    expect(await ctx.restapi.get(E.GETNEWS)).toMatchObject({ body: [{ news_id: 2 }], stored: false });
+    expect(await ctx.restapi.get(E.GETTERMSINAPP)).toMatchObject({ body: { content: 'fresh' }, stored: false });
+    expect(await ctx.restapi.post(E.BROADCASTMESSAGES, [])).toMatchObject({ body: [{ id: 3 }], stored: true });
+  });
+
+  it('a post outside the stored answers is handed on whatever its form', async () => {
+    const { ctx, http } = await testContext();
+    http.on('auth/login', ok(null));
+    expect(await ctx.restapi.post(E.POSTAUTHLOGIN, [])).toEqual({ ok: true, body: null, stored: false });
+  });
+});
+
+describe('a reply acts only for the session it was sent for', () => {
+  it.each([
+    ['another member signed in', (ctx: Awaited<ReturnType<typeof testContext>>['ctx']) => ctx.session.store('tok-B', { member_id: 2 })],
+    ['the member signed out and in again', (ctx: Awaited<ReturnType<typeof testContext>>['ctx']) => ctx.session.store('tok-A2', { member_id: 1 })],
+  ])('when %s meanwhile, the reply is void: not stored, no toast', async (_, change) => {
+    const session = { token_login: 'tok-A', userdata: '{"member_id":1}' };
+    const { ctx, http, toasts } = await testContext({ session, stored: { answers_member: '1', pricelistsv2: '[{"pricelists_id":1}]' } });
+    http.on('validate-token-login', ok({ status: 2 }));
+    let release: (reply: HttpReply) => void = () => undefined;
+    http.on('pricelistsv2', () => new Promise<HttpReply>((r) => (release = r)));
+    const pending = ctx.restapi.post(E.GETPRICELISTS, [['tokenlogin', 'tok-A']], true);
+    await settle();
+    change(ctx);
+    release(json([{ pricelists_id: 'A-only' }]));
+    expect(await pending).toMatchObject({ ok: false, error: { kind: 'void' } });
+    expect(ctx.storage.get('pricelistsv2') ?? '').not.toContain('A-only');
+    await settle();
+    expect(toasts.messages()).toEqual([]);
   });
 });

@@ -3,12 +3,14 @@ import { HttpFailure } from '@/platform/types';
 import type { AppStorage } from '@/app/storage';
 import { REQUEST_TIMEOUT_MS } from '@/app/constants';
 import { parseJson } from '@/app/loose';
-import { STORED_POST_ANSWERS, cacheName } from './endpoints';
+import { STORED_POST_ANSWERS, cacheName, type AnswerForms } from './endpoints';
 
 export type RestFailure =
   | { kind: 'timeout' | 'network'; message: string }
   | { kind: 'status'; status: number; message: string }
-  | { kind: 'malformed'; status: number; message: string };
+  | { kind: 'malformed'; status: number; message: string }
+  /** Answered after another session had begun: acted on by no one. */
+  | { kind: 'void'; message: string };
 
 /** Every request ends in one of these; nothing rejects, so no caller can leak a rejection. */
 export type Reply = { ok: true; body: unknown; stored: boolean } | { ok: false; error: RestFailure };
@@ -25,6 +27,8 @@ export interface RestApiDeps {
   toast(message: string): void;
   /** The background session check; never awaited. */
   checkToken(url: string): void;
+  /** The forms a stored answer must have; without it every JSON reply is taken. */
+  forms?: AnswerForms;
 }
 
 export const TIMEOUT_TOAST = 'Connection Timed Out';
@@ -42,12 +46,13 @@ export function readReply(reply: HttpReply): { ok: true; body: unknown; text: st
 export function createRestApi(deps: RestApiDeps): RestApi {
   const { http, storage, network } = deps;
 
-  function stored(name: string): Reply | null {
+  function stored(url: string, name: string): Reply | null {
     const text = storage.get(name);
     if (text === null) return null;
     const parsed = parseJson(text);
-    // An entry that does not read as JSON counts as absent.
-    return parsed.ok ? { ok: true, body: parsed.value, stored: true } : null;
+    // An entry that does not read as JSON, or not in its form, counts as absent.
+    if (!parsed.ok || (deps.forms && !deps.forms.stored(url, parsed.value))) return null;
+    return { ok: true, body: parsed.value, stored: true };
   }
 
   async function request(
@@ -62,19 +67,33 @@ export function createRestApi(deps: RestApiDeps): RestApi {
     else deps.checkToken(url);
 
     if (cacheable && !force) {
-      const hit = stored(name);
+      const hit = stored(url, name);
       if (hit) return hit;
     }
+    const sentFor = storage.get('token_login');
 
     let result: ReturnType<typeof readReply>;
+    let status = 0;
     try {
-      result = readReply(await send());
+      const raw = await send();
+      status = raw.status;
+      result = readReply(raw);
     } catch (error) {
       const failure: RestFailure =
         error instanceof HttpFailure
           ? { kind: error.kind, message: error.message }
           : { kind: 'network', message: error instanceof Error ? error.message : String(error) };
       result = { ok: false, error: failure };
+    }
+    const now = storage.get('token_login');
+    if (now !== null && now !== sentFor) {
+      // Another session began meanwhile: the answer is the previous member's, for no one here.
+      // (After a plain sign-out the screen still gets its reply, and it is still that member's.)
+      console.warn('reply for an earlier session dropped:', redact(url));
+      return { ok: false, error: { kind: 'void', message: 'the session changed while the request ran' } };
+    }
+    if (result.ok && deps.forms && !deps.forms.reply(url, result.body)) {
+      result = { ok: false, error: { kind: 'malformed', status, message: 'reply is not of the form its screens read' } };
     }
     if (!result.ok) {
       console.warn('request failed:', redact(url), result.error.message);

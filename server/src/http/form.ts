@@ -14,6 +14,8 @@ export interface FormShape {
   /** Name of the one file field the route accepts, if any. */
   file?: string;
   maxFileBytes?: number;
+  /** Bytes a text field may hold, where a route takes more than the usual 64 KB. */
+  maxFieldBytes?: number;
 }
 
 const MAX_FIELDS = 20;
@@ -48,7 +50,7 @@ export async function readForm(request: FastifyRequest, shape: FormShape): Promi
   const parts = request.parts({
     limits: {
       fields: MAX_FIELDS,
-      fieldSize: MAX_FIELD_BYTES,
+      fieldSize: shape.maxFieldBytes ?? MAX_FIELD_BYTES,
       files: shape.file ? 1 : 0,
       fileSize: shape.maxFileBytes ?? 0,
       parts: MAX_FIELDS + 1,

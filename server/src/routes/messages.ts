@@ -1,22 +1,31 @@
 import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/open';
 import type { RouteContext } from './context';
 import { readForm } from '../http/form';
 import { badRequest } from '../http/errors';
 import { requireSession } from '../auth/session';
 import { markRead, messagesFor, readIds } from '../store/messages';
+import { MAX_SEEDED } from '../store/messageAdmin';
 
-// "Mark All as Read" sends every listed id; the form field limit (64 KB) allows about this many.
-const MAX_IDS = 10_000;
+// "Mark All as Read" sends every id the member was sent, so the bound follows what the service
+// holds (and never falls below what its admin command may seed): a list it sent is markable in full.
+// The longest id as JSON: a safe integer as quoted digits, and its comma.
+const BYTES_PER_ID = 20;
+
+function idLimit(db: Db): number {
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number };
+  return Math.max(MAX_SEEDED, n);
+}
 
 /** `ids` is the JSON text of a list of message ids (numbers, or digits as text). */
-function parseIds(text: string): number[] {
+function parseIds(text: string, limit: number): number[] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
     parsed = undefined;
   }
-  if (!Array.isArray(parsed) || parsed.length > MAX_IDS) throw badRequest('ids must be the JSON text of a list of message ids');
+  if (!Array.isArray(parsed) || parsed.length > limit) throw badRequest('ids must be the JSON text of a list of message ids');
   return parsed.map((id) => {
     const n = typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id;
     if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) {
@@ -38,9 +47,10 @@ export function registerMessageRoutes(app: FastifyInstance, { db }: RouteContext
   });
 
   app.post('/api/v1/write/set-message-read', async (request) => {
-    const form = await readForm(request, { fields: ['tokenlogin', 'ids'] });
+    const limit = idLimit(db);
+    const form = await readForm(request, { fields: ['tokenlogin', 'ids'], maxFieldBytes: limit * BYTES_PER_ID + 64 });
     const session = requireSession(db, form);
-    markRead(db, session.memberId, session.companyId, parseIds(form.required('ids')));
+    markRead(db, session.memberId, session.companyId, parseIds(form.required('ids'), limit));
     return { status: 'success' };
   });
 }

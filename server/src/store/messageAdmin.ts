@@ -5,7 +5,7 @@ export const MESSAGE_ADMIN_USAGE = `  seed-messages <count>                     
   import-messages <file.json>                      add the messages of a JSON list of {title, content}`;
 
 const TOPICS = ['price list', 'catalogue', 'training', 'voucher', 'event', 'service hours', 'firmware', 'warranty'];
-const MAX_SEEDED = 100_000;
+export const MAX_SEEDED = 100_000;
 
 /** "2026-04-01 09:00" minus `minutes` (plus, when negative), as the stored local text. */
 function stampBefore(minutes: number): string {

@@ -5,7 +5,10 @@ import { DEFAULT_SETTINGS } from '../settings';
 import { HARMLESS_HTML, HOSTILE_PAYLOADS } from '@/testing/hostileHtml';
 
 const OWN = 'https://app.kalmora.test';
-const sanitizer = createHtmlSanitizer({ embedPatterns: DEFAULT_SETTINGS.EMBED_PATTERNS, ownOrigin: OWN });
+// As on a phone: the page's origin is the app, the service lives elsewhere.
+const SERVICE = 'https://partner.kalmora.test/';
+const POLICY = { embedPatterns: DEFAULT_SETTINGS.EMBED_PATTERNS, ownOrigin: OWN, baseUrl: SERVICE };
+const sanitizer = createHtmlSanitizer(POLICY);
 
 const ACTIVE_TAGS = 'script, style, form, input, button, textarea, select, object, embed, link, meta, base, svg, math, audio, video, source, noscript, frame';
 const URL_ATTRS = ['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background', 'data'];
@@ -57,14 +60,14 @@ describe('service HTML sanitizer', () => {
     const links = Array.from(host.querySelectorAll('a'));
     expect(links.map((a) => a.getAttribute('href'))).toEqual(['https://www.kalmora.example/promo', 'mailto:help@kalmora.example']);
     expect(links.every((a) => a.target === '_blank' && a.rel === 'noopener noreferrer')).toBe(true);
-    expect(host.querySelector('img')?.getAttribute('src')).toBe('/uploads/banners/banner-1.png');
+    expect(host.querySelector('img')?.getAttribute('src')).toBe(SERVICE + 'uploads/banners/banner-1.png');
     const frame = host.querySelector('iframe');
     expect(frame?.getAttribute('src')).toBe('https://www.youtube.com/embed/abc123');
     expect(frame?.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-presentation');
   });
 
   it.each([
-    ['an own-origin frame gets no scripts', '<iframe src="/maps/office"></iframe>', 'allow-same-origin'],
+    ['an own-origin frame gets no scripts', `<iframe src="${OWN}/maps/office"></iframe>`, 'allow-same-origin'],
     ['a maps frame under the allowed path passes', '<iframe src="https://www.google.com/maps/embed?pb=1"></iframe>', 'allow-scripts allow-same-origin allow-presentation'],
     ['a frame of the allowed host outside the allowed path is removed', '<iframe src="https://www.google.com/search?q=x"></iframe>', null],
     ['a sandbox in the markup is replaced, not trusted', '<iframe src="https://player.vimeo.com/video/1" sandbox="allow-top-navigation allow-scripts"></iframe>', 'allow-scripts allow-same-origin allow-presentation'],
@@ -74,7 +77,7 @@ describe('service HTML sanitizer', () => {
   });
 
   it('follows the allowlist it is given', () => {
-    const strict = createHtmlSanitizer({ embedPatterns: [], ownOrigin: OWN });
+    const strict = createHtmlSanitizer({ ...POLICY, embedPatterns: [] });
     expect(strict.sanitize('<iframe src="https://www.youtube.com/embed/abc"></iframe>')).toBe('');
   });
 
@@ -82,16 +85,47 @@ describe('service HTML sanitizer', () => {
     const fragment = sanitizer.fragment(`<p>ok</p><img src=x onerror="top.__hit('f')">`);
     const host = document.createElement('div');
     host.append(fragment);
-    expect(host.innerHTML).toBe('<p>ok</p><img src="x">');
+    expect(host.innerHTML).toBe(`<p>ok</p><img src="${SERVICE}x">`);
   });
 
   it('finds the link a tap lands on, inside its own markup only', () => {
     const host = document.createElement('div');
     host.innerHTML = '<p><a href="https://www.kalmora.example/a"><b>bold</b></a> plain</p>';
     document.body.append(host);
-    expect(tappedLink(host.querySelector('b'), host)).toBe('https://www.kalmora.example/a');
-    expect(tappedLink(host.querySelector('p'), host)).toBeNull();
+    expect(tappedLink(host.querySelector('b'), host, POLICY)).toBe('https://www.kalmora.example/a');
+    expect(tappedLink(host.querySelector('p'), host, POLICY)).toBeNull();
     const outside = parse('<a href="https://elsewhere.example/">x</a>');
-    expect(tappedLink(outside.querySelector('a'), host)).toBeNull();
+    expect(tappedLink(outside.querySelector('a'), host, POLICY)).toBeNull();
+  });
+
+  describe('relative addresses belong to the service, never to the app', () => {
+    // On the web build the service serves the app, so its root is the page's own origin.
+    const WEB = { ...POLICY, baseUrl: OWN + '/' };
+    const attr = (policy: typeof POLICY, html: string, selector: string, name: string) =>
+      parse(createHtmlSanitizer(policy).sanitize(html)).querySelector(selector)?.getAttribute(name) ?? null;
+
+    it.each([
+      ['a relative picture is fetched from the service', POLICY, '<img src="uploads/a.png">', 'img', 'src', SERVICE + 'uploads/a.png'],
+      ['a root-relative picture too', POLICY, '<img src="/uploads/a.png">', 'img', 'src', SERVICE + 'uploads/a.png'],
+      ['a relative link opens the service page', POLICY, '<a href="promo/1">x</a>', 'a', 'href', SERVICE + 'promo/1'],
+      ['a link to the app itself is dropped', POLICY, `<a href="${OWN}/#/side-menu21/dashboard">x</a>`, 'a', 'href', null],
+      ['on the web build a relative link would be the app itself: dropped', WEB, '<a href="/">x</a>', 'a', 'href', null],
+      ['on the web build a relative picture still loads from the service', WEB, '<img src="/uploads/a.png">', 'img', 'src', OWN + '/uploads/a.png'],
+      ['a mail link stays as it is', POLICY, '<a href="mailto:help@kalmora.example">x</a>', 'a', 'href', 'mailto:help@kalmora.example'],
+      ['a space inside an address is kept, escaped', POLICY, '<a href="https://www.kalmora.example/a b">x</a>', 'a', 'href', 'https://www.kalmora.example/a%20b'],
+    ])('%s', (_what, policy, html, selector, name, expected) => {
+      expect(attr(policy, html, selector, name)).toBe(expected);
+    });
+
+    it('a tap on a link to the app itself opens nothing', () => {
+      const host = document.createElement('div');
+      host.innerHTML = `<a href="/inside">in</a><a href="${OWN}/x">own</a><a href="https://elsewhere.example/">out</a>`;
+      document.body.append(host);
+      const links = host.querySelectorAll('a');
+      expect(tappedLink(links[0], host, WEB)).toBeNull();
+      expect(tappedLink(links[1], host, POLICY)).toBeNull();
+      expect(tappedLink(links[0], host, POLICY)).toBe(SERVICE + 'inside');
+      expect(tappedLink(links[2], host, WEB)).toBe('https://elsewhere.example/');
+    });
   });
 });

@@ -28,8 +28,10 @@ const CONFIG: Config = {
 export interface HtmlPolicy {
   /** The embed allowlist, "host/path-prefix" patterns. */
   embedPatterns: readonly string[];
-  /** The app's own origin; relative addresses resolve against it. */
+  /** The app's own origin: links there are refused, since they would open the app itself. */
   ownOrigin: string;
+  /** The service's root: relative addresses in its markup are its own, not the app's. */
+  baseUrl: string;
 }
 
 export interface HtmlSanitizer {
@@ -39,12 +41,27 @@ export interface HtmlSanitizer {
   fragment(html: string): DocumentFragment;
 }
 
-function schemeOf(value: string, base: string): string | null {
+function resolve(value: string, base: string): URL | null {
   try {
-    return new URL(value, base).protocol;
+    return new URL(value, base);
   } catch {
     return null;
   }
+}
+
+const originOf = (url: string): string => resolve(url, 'about:blank')?.origin ?? '';
+
+/** A link in service markup as the system browser gets it; null for the app's own pages. */
+export function linkTarget(href: string, policy: Pick<HtmlPolicy, 'baseUrl' | 'ownOrigin'>): string | null {
+  const url = resolve(href, policy.baseUrl);
+  if (!url || !LINK_SCHEMES.has(url.protocol)) return null;
+  if ((url.protocol === 'http:' || url.protocol === 'https:') && url.origin === originOf(policy.ownOrigin)) return null;
+  return url.href;
+}
+
+function mediaTarget(src: string, policy: Pick<HtmlPolicy, 'baseUrl'>): string | null {
+  const url = resolve(src, policy.baseUrl);
+  return url && MEDIA_SCHEMES.has(url.protocol) ? url.href : null;
 }
 
 /** One purifier per policy, with its own hooks: the allowlist check and the sandbox live here. */
@@ -54,11 +71,14 @@ export function createHtmlSanitizer(policy: HtmlPolicy, win: Window & typeof glo
   purifier.addHook('uponSanitizeAttribute', (node, data) => {
     const name = data.attrName.toLowerCase();
     if (!URL_ATTRS.has(name)) return;
-    // Browsers drop control characters and spaces inside a scheme; judge the address the way they read it.
-    const value = data.attrValue.replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
-    const scheme = schemeOf(value, policy.ownOrigin);
-    const allowed = node.nodeName === 'A' && name === 'href' ? LINK_SCHEMES : MEDIA_SCHEMES;
-    if (!scheme || !allowed.has(scheme)) data.keepAttr = false;
+    // Relative addresses are the service's: a link resolves against it, and so do pictures and
+    // frames, which are then fetched from it whatever page shows them.
+    const target = (value: string) => (node.nodeName === 'A' && name === 'href' ? linkTarget(value, policy) : mediaTarget(value, policy));
+    // Browsers drop control characters and spaces inside a scheme; judge the address that way too.
+    const squeezed = target(data.attrValue.replace(/[\u0000-\u0020\u007f-\u009f]/g, ''));
+    const resolved = target(data.attrValue);
+    if (squeezed === null || resolved === null) data.keepAttr = false;
+    else data.attrValue = resolved;
   });
 
   purifier.addHook('afterSanitizeAttributes', (node) => {
@@ -75,7 +95,7 @@ export function createHtmlSanitizer(policy: HtmlPolicy, win: Window & typeof glo
       node.parentNode?.removeChild(node);
       return;
     }
-    const own = new URL(src, policy.ownOrigin).origin === new URL(policy.ownOrigin).origin;
+    const own = originOf(src) === originOf(policy.ownOrigin);
     node.setAttribute('sandbox', own ? OWN_FRAME_SANDBOX : FOREIGN_FRAME_SANDBOX);
     node.setAttribute('referrerpolicy', 'no-referrer');
     node.setAttribute('loading', 'lazy');
@@ -97,15 +117,11 @@ export function appSanitizer(policy: HtmlPolicy): HtmlSanitizer {
   return found;
 }
 
-/** The link a tap inside service markup lands on, resolved; null when the tap is not on a link. */
-export function tappedLink(target: EventTarget | null, host: Element): string | null {
+/** The link a tap inside service markup lands on, resolved; null when the tap is not on a link it may open. */
+export function tappedLink(target: EventTarget | null, host: Element, policy: Pick<HtmlPolicy, 'baseUrl' | 'ownOrigin'>): string | null {
   const link = target instanceof Element ? target.closest('a[href]') : null;
   if (!link || !host.contains(link)) return null;
-  try {
-    return new URL(link.getAttribute('href') ?? '', document.baseURI).href;
-  } catch {
-    return null;
-  }
+  return linkTarget(link.getAttribute('href') ?? '', policy);
 }
 
 /**
@@ -120,7 +136,8 @@ export const ServiceHtml = defineComponent({
   },
   setup(props) {
     const app = useApp();
-    const sanitizer = appSanitizer({ embedPatterns: app.settings.EMBED_PATTERNS, ownOrigin: pageOrigin() });
+    const policy: HtmlPolicy = { embedPatterns: app.settings.EMBED_PATTERNS, ownOrigin: pageOrigin(), baseUrl: app.settings.BASEURL };
+    const sanitizer = appSanitizer(policy);
     const host = ref<HTMLElement>();
 
     function draw(): void {
@@ -134,7 +151,7 @@ export const ServiceHtml = defineComponent({
       const inside = event.target instanceof Element ? event.target.closest('a') : null;
       if (!inside || !host.value.contains(inside)) return;
       event.preventDefault();
-      const url = tappedLink(event.target, host.value);
+      const url = tappedLink(event.target, host.value, policy);
       if (url) void app.platform.browser.open(url);
     }
 

@@ -20,11 +20,28 @@ describe('embed allowlist', () => {
   const own = 'http://127.0.0.1:8100/';
   it.each([
     ['https://www.youtube.com/embed/abc', true],
-    ['http://www.youtube.com/watch?v=1', true],
+    ['https://youtube.com/embed/abc?start=5', true],
     ['https://player.vimeo.com/video/123', true],
     ['https://player.vimeo.com/other/123', false],
     ['https://www.google.com/maps/embed?pb=1', true],
+    ['https://www.google.com/maps/embed/v1/place?q=x', true],
     ['https://www.google.com/search?q=maps', false],
+    // Only the embed paths, not the rest of those sites.
+    ['https://www.youtube.com/watch?v=1', false],
+    ['https://www.youtube.com/redirect?q=https://evil.test/', false],
+    ['https://www.youtube.com/attribution_link?u=/embed/abc', false],
+    ['https://www.google.com/maps/place/x', false],
+    ['https://www.google.com/maps/embedded-evil', false],
+    // Judged after decoding: an escaped separator or dot segment cannot climb out.
+    ['https://www.google.com/maps/embed/..%2F..%2Furl?q=https://evil.test/', false],
+    ['https://www.google.com/maps/embed/%2e%2e/%2e%2e/url', false],
+    ['https://www.youtube.com/embed/..%252Fredirect', false],
+    ['https://www.youtube.com/embed/a%5C..%5Credirect', false],
+    ['https://www.youtube.com/embed/%zz', false],
+    ['https://www.youtube.com/embed/a%20b', true],
+    // https only.
+    ['http://www.youtube.com/embed/abc', false],
+    ['http://player.vimeo.com/video/123', false],
     ['https://www.youtube.com.evil.test/embed', false],
     ['https://evil.test/www.youtube.com/', false],
     ['https://user@www.youtube.com/embed/a', false],

@@ -16,8 +16,33 @@ export function trustUrl(url: unknown): TrustedMediaUrl {
 }
 
 /**
- * Whether an embedded frame may load `url`: the app's own origin, or one of the allowed
- * patterns ("host/path-prefix", any scheme of http and https).
+ * The path of an address as a server may read it: percent-escapes undone, repeatedly, so that a
+ * doubly escaped "..%252F" is seen too. Null when the path cannot be read one way only: a bad
+ * escape, a dot segment, a backslash, a control character or an empty segment.
+ */
+function plainPath(pathname: string): string | null {
+  let path = pathname;
+  for (let round = 0; round < 4 && path.includes('%'); round++) {
+    try {
+      path = decodeURIComponent(path);
+    } catch {
+      return null;
+    }
+  }
+  if (path.includes('%') || path.includes('//') || /[\\\u0000-\u001f\u007f]/.test(path)) return null;
+  if (path.split('/').some((segment) => segment === '.' || segment === '..')) return null;
+  return path;
+}
+
+/** `path` lies under `prefix`: the prefix itself, or below it at a segment boundary. */
+function under(path: string, prefix: string): boolean {
+  if (prefix.endsWith('/')) return path.startsWith(prefix);
+  return path === prefix || path.startsWith(prefix + '/');
+}
+
+/**
+ * Whether an embedded frame may load `url`: the app's own origin, or an https address under
+ * one of the allowed embed paths ("host/path-prefix"), judged after decoding its path.
  */
 export function isEmbedAllowed(url: string, patterns: readonly string[], ownOrigin: string): boolean {
   let parsed: URL;
@@ -28,11 +53,14 @@ export function isEmbedAllowed(url: string, patterns: readonly string[], ownOrig
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
   if (parsed.origin === new URL(ownOrigin).origin) return true;
-  if (parsed.username || parsed.password) return false;
-  const target = parsed.host.toLowerCase() + parsed.pathname;
+  if (parsed.protocol !== 'https:' || parsed.username || parsed.password) return false;
+  const path = plainPath(parsed.pathname);
+  if (path === null) return false;
+  const host = parsed.host.toLowerCase();
   return patterns.some((pattern) => {
-    const [host, ...rest] = pattern.toLowerCase().split('/');
-    const prefix = '/' + rest.join('/');
-    return parsed.host.toLowerCase() === host && target.slice(host.length).startsWith(prefix);
+    const slash = pattern.indexOf('/');
+    const patternHost = (slash < 0 ? pattern : pattern.slice(0, slash)).toLowerCase();
+    const prefix = slash < 0 ? '/' : pattern.slice(slash);
+    return host === patternHost && under(path, prefix);
   });
 }

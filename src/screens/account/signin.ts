@@ -59,6 +59,8 @@ export function signinV3Ctrl(deps: SigninDeps) {
     view.alertShown = false;
     view.email = '';
     view.password = '';
+    // The previous member's messages must not be counted or shown while this member's load in.
+    deps.state.data_messages = [];
     deps.session.store(text(body.token), detail);
     deps.nav.setNextOptions({ disableAnimate: true, disableBack: true, historyRoot: true });
     void deps.push.signedIn(detail);

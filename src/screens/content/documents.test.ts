@@ -131,6 +131,8 @@ describe('favourites', () => {
     ['a failed list call ends the chain', 'network', json({ status: 'success', ids: '[]' })],
     ['a failed favourites call keeps the local list', json([doc(1, 'a')]), 'network'],
     ['a favourites answer without success is ignored', json([doc(1, 'a')]), json({ status: 'failed', ids: '[]' })],
+    ['a favourites answer without ids keeps the stars', json([doc(1, 'a')]), json({ status: 'success' })],
+    ['a favourites answer whose ids is no list keeps the stars', json([doc(1, 'a')]), json({ status: 'success', ids: 'null' })],
   ] as const)('%s', async (_, list, favourites) => {
     const stored = { pricelistsv2: JSON.stringify([doc(1, 'a')]), 'myfavorites-pricelists': '[1]' };
     const t = await testContext({ stored, session: TOKEN });

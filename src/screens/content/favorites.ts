@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { asRecord, includesJson, parseJson, same, text, type Rec } from '@/app/loose';
+import { asRecord, includesJson, listText, same, text, type Rec } from '@/app/loose';
 import { chunkArray } from '@/app/present/util';
 import { openReader } from '@/services/documentReader';
 import { CATALOGS, PRICE_LISTS, SHELF_SIZE, postHit, readListKey, records, type DocumentDeps, type DocumentKind } from './documents';
@@ -35,8 +35,9 @@ export function favoritesCtrl(deps: DocumentDeps) {
     if (!reply.ok) return;
     const body = asRecord(reply.body);
     if (!same(body.status, 'success')) return;
-    const ids = typeof body.ids === 'string' ? body.ids : JSON.stringify(body.ids ?? []);
-    if (!parseJson(ids).ok) return;
+    // A reply without a list leaves the stars as they were.
+    const ids = listText(body.ids);
+    if (ids === null) return;
     deps.storage.set(kind.favorites, ids);
     draw();
   }

@@ -56,8 +56,34 @@ describe('messages screen: building', () => {
     expect(t.http.to('broadcast/messages')[0].fields).toEqual({ tokenlogin: 'tok-1' });
   });
 
+  it('while the app-wide list holds messages it draws first, the stored copy after the first frame, unless a fresh answer came first', async () => {
+    for (const freshFirst of [false, true]) {
+      const t = await screen({ stored: { messages: JSON.stringify([MESSAGES[1]]) } });
+      t.ctx.state.data_messages = [MESSAGES[0]];
+      let release!: (r: HttpReply) => void;
+      t.http.on('broadcast/messages', () => new Promise<HttpReply>((r) => (release = r)));
+      let drawn!: () => void;
+      const building = t.ctrl.build(() => new Promise<void>((r) => (drawn = r)));
+      expect(t.ctrl.messages()).toEqual([MESSAGES[0]]);
+      expect(t.ctx.loading.state.visible).toBe(true);
+      await settle(10);
+      if (freshFirst) {
+        release(json({ status: 'success', data: [MESSAGES[2]] }));
+        await settle(10);
+      }
+      drawn();
+      await settle(10);
+      expect(t.ctrl.messages()).toEqual([freshFirst ? MESSAGES[2] : MESSAGES[1]]);
+      release(json({ status: 'success', data: MESSAGES }));
+      await building;
+      expect(t.ctrl.messages()).toEqual(freshFirst ? [MESSAGES[2]] : MESSAGES);
+    }
+  });
+
   it.each([
-    ['a refusal', json({ status: 'error' }), [FETCH_FAILED]],
+    // A reply the screen cannot read is a failed request, and the stored copy stays.
+    ['a refusal', json({ status: 'error' }), ['Connection Timed Out', FETCH_FAILED]],
+    ['a success without its list', json({ status: 'success' }), ['Connection Timed Out', FETCH_FAILED]],
     ['a transport failure', 'network' as const, ['Connection Timed Out', FETCH_FAILED]],
   ])('%s keeps the stored list and says so', async (_what, answer, toasts) => {
     const t = await screen({ stored: { messages: JSON.stringify([MESSAGES[1]]) } });
@@ -65,6 +91,7 @@ describe('messages screen: building', () => {
     await t.ctrl.build();
     await settle(10);
     expect(t.ctrl.messages()).toEqual([MESSAGES[1]]);
+    expect(t.ctx.storage.get('messages')).toBe(JSON.stringify([MESSAGES[1]]));
     expect(t.toasts.messages()).toEqual(toasts);
     expect(t.ctx.loading.state.visible).toBe(false);
   });
@@ -99,7 +126,8 @@ describe('messages screen: building', () => {
     t.ctx.events.emit('reload-notifikasi');
     await settle(10);
     expect(t.ctrl.messages()).toEqual([MESSAGES[2]]);
-    expect(t.toasts.messages()).toEqual([]);
+    // Only the client's toast of a failed request; the screen adds none of its own.
+    expect(t.toasts.messages()).toEqual(['Connection Timed Out']);
     expect(t.ctx.loading.state.visible).toBe(false);
   });
 });
@@ -144,6 +172,8 @@ describe('messages screen: read marks', () => {
   it.each([
     ['a failed mark', 'set-message-read', () => 'network' as const, 0],
     ['a refused read list', 'get-message-read', () => json({ status: 'error', read_ids: '[]' }), 1],
+    ['a read list reply without read_ids', 'get-message-read', () => json({ status: 'success' }), 1],
+    ['a read list reply whose read_ids is not a list', 'get-message-read', () => json({ status: 'success', read_ids: '{"1":true}' }), 1],
   ])('after %s the local mark stays', async (_what, route, answer, readListAsks) => {
     const t = await screen();
     await t.ctrl.build();

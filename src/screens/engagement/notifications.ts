@@ -1,7 +1,7 @@
-import { computed, markRaw, reactive } from 'vue';
+import { computed, markRaw, reactive, toRaw } from 'vue';
 import type { AppContext } from '@/app/context';
-import { asList, asRecord, type Rec } from '@/app/loose';
-import { countUnread, storedMessages } from '@/app/menu';
+import { asList, asRecord, jsonKey, type Rec } from '@/app/loose';
+import { storedMessages } from '@/app/menu';
 import { PRIORITY } from '@/app/navigation/backButton';
 import { readStoredJson, readStoredList } from '@/app/storage';
 import { READ_LIST_KEY, fetchReadMarks } from '@/services/readMarks';
@@ -40,16 +40,23 @@ export function notificationsCtrl(deps: NotificationsDeps) {
     fetching: false,
   });
   // One lookup per card instead of a scan of the read list: the list may hold thousands.
-  const readKeys = computed(() => new Set(view.readIds.map((id) => JSON.stringify(id))));
+  const readKeys = computed(() => new Set(view.readIds.map(jsonKey)));
   const offs: (() => void)[] = [];
   let releaseBack: (() => void) | null = null;
+  let freshAnswers = 0;
 
   const form = (): [string, string][] => [['tokenlogin', deps.session.formToken()]];
 
   function readList(): unknown[] {
-    view.readIds = readStoredList(deps.storage, READ_LIST_KEY);
+    view.readIds = markRaw(readStoredList(deps.storage, READ_LIST_KEY));
     return view.readIds;
   }
+
+  const unreadIn = (read: ReadonlySet<string | undefined>): number =>
+    toRaw(deps.state.data_messages).reduce<number>((n, m) => (read.has(jsonKey(asRecord(m).id)) ? n : n + 1), 0);
+
+  // Counted again only when the list or the read marks change, not on every redraw of the page.
+  const unreadCount = computed(() => unreadIn(readKeys.value));
 
   function storeList(text: string): void {
     deps.storage.set(READ_LIST_KEY, text);
@@ -57,11 +64,11 @@ export function notificationsCtrl(deps: NotificationsDeps) {
   }
 
   function isUnread(message: unknown): boolean {
-    return !readKeys.value.has(JSON.stringify(asRecord(message).id));
+    return !readKeys.value.has(jsonKey(asRecord(message).id));
   }
 
   function totalunread(): number {
-    return countUnread(deps.state.data_messages, readList());
+    return unreadIn(new Set(readList().map(jsonKey)));
   }
 
   /** The service's read list replaces the local one. */
@@ -113,15 +120,30 @@ export function notificationsCtrl(deps: NotificationsDeps) {
     const reply = await deps.restapi.post(deps.endpoints.BROADCASTMESSAGES, form(), true);
     if (withIndicator) deps.loading.hide();
     const body = reply.ok ? asRecord(reply.body) : {};
-    if (reply.ok && body.status === 'success') deps.state.data_messages = plainList(asList(body.data));
-    else if (withIndicator) deps.toaster.toast(FETCH_FAILED);
+    if (reply.ok && body.status === 'success') {
+      freshAnswers++;
+      deps.state.data_messages = plainList(asList(body.data));
+    } else if (withIndicator) deps.toaster.toast(FETCH_FAILED);
   }
 
-  async function build(): Promise<void> {
-    view.opened = null;
-    deps.state.data_messages = [];
+  function takeStoredCopy(): void {
     const stored = storedMessages(readStoredJson(deps.storage, 'messages'));
     if (stored) deps.state.data_messages = plainList(stored);
+  }
+
+  /**
+   * `firstFrame`, given by the page, resolves once the screen has been drawn. Reading the
+   * stored copy of a long list takes tens of milliseconds, so while the app-wide list already
+   * holds messages, that list draws first and the stored copy follows, unless a fresh answer
+   * has come in by then.
+   */
+  async function build(firstFrame?: () => Promise<void>): Promise<void> {
+    view.opened = null;
+    const deferred = !!firstFrame && deps.state.data_messages.length > 0 && !deps.session.isGuest();
+    if (!deferred) {
+      deps.state.data_messages = [];
+      takeStoredCopy();
+    }
     readList();
     // The side menu and the dashboard replace the read list too; follow them.
     offs.push(deps.events.on('reload-notifikasi-status', () => void readList()));
@@ -131,7 +153,13 @@ export function notificationsCtrl(deps: NotificationsDeps) {
     }
     offs.push(deps.events.on('reload-notifikasi', () => void fetchMessages(false)));
     view.fetching = true;
-    await fetchMessages(true);
+    const fetching = fetchMessages(true);
+    if (deferred) {
+      const answersBefore = freshAnswers;
+      await firstFrame();
+      if (freshAnswers === answersBefore) takeStoredCopy();
+    }
+    await fetching;
     view.fetching = false;
   }
 
@@ -147,7 +175,7 @@ export function notificationsCtrl(deps: NotificationsDeps) {
     isUnread,
     totalunread,
     /** The header's count, from the read list as last read (no storage write while drawing). */
-    unreadCount: () => countUnread(deps.state.data_messages, view.readIds),
+    unreadCount: () => unreadCount.value,
     detailnotification,
     markasread,
     markallasread,
