@@ -11,22 +11,10 @@ async function download(url: string, name: string): Promise<{ ms: number; update
   return { ms: performance.now() - started, updates };
 }
 
-async function bareFetch(url: string): Promise<{ ms: number; bytes: number }> {
-  const started = performance.now();
-  const reader = (await fetch(url, { cache: 'no-store' })).body!.getReader();
-  let bytes = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    bytes += value.byteLength;
-  }
-  return { ms: performance.now() - started, bytes };
-}
-
 async function md5(name: string): Promise<{ ms: number; digest: string }> {
   const started = performance.now();
   const digest = await folder.md5(name);
   return { ms: performance.now() - started, digest };
 }
 
-(window as unknown as { bench: unknown }).bench = { download, bareFetch, md5 };
+(window as unknown as { bench: unknown }).bench = { download, md5 };

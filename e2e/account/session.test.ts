@@ -53,6 +53,27 @@ test.describe('session gate', () => {
     expect(await storedToken(page)).toBeNull();
   });
 
+  test('at start-up, what the first poller turn finds wins over the gate: a revoked session, a mandatory renewal', async ({ page, context }) => {
+    await page.goto(service().url);
+    await signInToDashboard(page, ACCOUNTS.member, DEMO_PASSWORD);
+    await service().admin('renewal', ACCOUNTS.member, '0', '1', '1');
+    const renewal = await context.newPage();
+    await renewal.goto(service().url);
+    await expectPath(renewal, '/renewal-entry/true');
+    await renewal.waitForTimeout(4500);
+    await expectPath(renewal, '/renewal-entry/true');
+    await renewal.close();
+    await service().admin('renewal', ACCOUNTS.member, '0', '0', '0');
+
+    await service().admin('revoke-sessions', ACCOUNTS.member);
+    const revoked = await context.newPage();
+    await revoked.goto(service().url);
+    await expect.poll(() => storedToken(revoked)).toBeNull();
+    await revoked.waitForTimeout(4500);
+    await expectPath(revoked, '/signin');
+    await expect(revoked.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+  });
+
   test('offline, a get is answered from storage without a request', async ({ page, context }) => {
     await page.goto(service().url);
     await signInToDashboard(page, ACCOUNTS.leader, DEMO_PASSWORD);

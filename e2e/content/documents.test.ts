@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { ACCOUNTS, DEMO_PASSWORD, useService } from '../support/service';
 import { expectPath, signIn, toast } from '../support/app';
+import { documentFileName } from '../../src/platform/fileName';
 
 const service = useService();
 
@@ -101,7 +102,7 @@ test.describe('price lists and catalogues', () => {
     const steps = widths.map((w) => Number.parseFloat(w));
     expect(steps.filter((w) => w > 0 && w < 100).length).toBeGreaterThanOrEqual(5);
     expect(steps).toEqual([...steps].sort((a, b) => a - b));
-    expect(await folder(page)).toEqual([heavy.nama_file]);
+    expect(await folder(page)).toEqual([documentFileName(heavy.nama_file)]);
     expect(fetched).toHaveLength(1);
     await service().admin('slow-downloads', 'off');
 
@@ -119,7 +120,70 @@ test.describe('price lists and catalogues', () => {
     const again = await reopening;
     expect(again.md5).toBe(replaced.checksum_pdf);
     expect(fetched).toHaveLength(2);
-    expect(await folder(page)).toEqual([heavy.nama_file]);
+    expect(await folder(page)).toEqual([documentFileName(heavy.nama_file)]);
+  });
+
+  test('two taps on a cover 0 to 20 ms apart make one opening, downloaded or stored', async ({ page }) => {
+    const [doc] = await serviceList('pricelistsv2');
+    await start(page);
+    const fetched = downloads(page);
+    const hits: string[] = [];
+    page.on('request', (r) => void (r.url().endsWith('/counter/hit-pricelist') && hits.push(r.url())));
+    const popups: string[] = [];
+    page.on('popup', (p) => {
+      popups.push(p.url());
+      void p.close();
+    });
+    await enter(page, 'Price Lists');
+    const doubleTap = (gap: number) =>
+      page.getByRole('button', { name: `Open ${doc.judul}` }).evaluate((cover: HTMLElement, ms) => {
+        cover.click();
+        if (ms === 0) cover.click();
+        else setTimeout(() => cover.click(), ms);
+      }, gap);
+    await service().admin('slow-downloads', '4000000');
+    try {
+      for (const [round, gap] of [0, 20].entries()) {
+        if (round > 0) await page.evaluate(async () => (await navigator.storage.getDirectory()).removeEntry('Kalmora_Support', { recursive: true }));
+        await doubleTap(gap);
+        await expect.poll(() => popups.length).toBe(round + 1);
+        await expect(page.getByRole('dialog', { name: 'Opening File' })).toBeHidden();
+      }
+    } finally {
+      await service().admin('slow-downloads', 'off');
+    }
+    // Stored now: the second tap comes while the first hashes the copy.
+    for (const [round, gap] of [0, 20].entries()) {
+      await doubleTap(gap);
+      await expect.poll(() => popups.length).toBe(3 + round);
+    }
+    await page.waitForTimeout(500);
+    expect(popups).toHaveLength(4);
+    expect(fetched).toHaveLength(2);
+    expect(hits).toHaveLength(4);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+
+  test('a fresh download that is half the file or an HTML page is never opened', async ({ page }) => {
+    const [doc] = await serviceList('catalogsv2');
+    await start(page);
+    await enter(page, 'Product Catalogs');
+    const popups: unknown[] = [];
+    page.on('popup', (p) => popups.push(p));
+    for (const [name, value] of [['half-downloads', '20000'], ['html-downloads', 'on']]) {
+      await service().admin(name, value);
+      try {
+        await page.getByRole('button', { name: `Open ${doc.judul}` }).click();
+        await expect(toast(page, 'Download failed, please try again')).toBeVisible();
+        await expect(page.getByRole('dialog', { name: 'Opening File' })).toBeHidden();
+        expect(await folder(page)).toEqual([]);
+        expect(popups).toHaveLength(0);
+        await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 });
+      } finally {
+        await service().admin(name, 'off');
+      }
+    }
+    expect((await tapCover(page, doc.judul)).md5).toBe(doc.checksum_pdf);
   });
 
   test('a tap on the overlay and a back press each cancel; then back follows the policy; a cut connection leaves no document', async ({ page }) => {

@@ -103,7 +103,8 @@ test.describe('broadcast messages', () => {
     });
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
-      void dialog.dismiss();
+      // The page may have closed it already (its frame went away): it is counted all the same.
+      dialog.dismiss().catch(() => undefined);
     });
     context.on('page', (popup) => popups.push(popup.url()));
     await page.addInitScript(() => {

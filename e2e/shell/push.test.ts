@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { ACCOUNTS, DEMO_PASSWORD, useService } from '../support/service';
 import { expectPath, signInToDashboard } from '../support/app';
 
@@ -26,12 +26,85 @@ test('a notification sent to the signed-in device opens the state it names when 
   await expect.poll(() => page.evaluate(() => Array.isArray(JSON.parse(localStorage.getItem('kalmora.messages') ?? '{}')))).toBe(true);
 });
 
-test('a signed-out device is no longer reached by its tags', async ({ page }) => {
+const storedDevice = (page: Page) =>
+  page.evaluate(() => ({ session: localStorage.getItem('kalmora.session.push.device'), plain: localStorage.getItem('kalmora.push.device') }));
+
+test('a signed-out device is no longer reached by its tags, and its secret is dropped', async ({ page }) => {
   await page.goto(service().url);
+  const on = page.waitForResponse((r) => r.url().endsWith('/subscription'));
   await signInToDashboard(page, ACCOUNTS.member, DEMO_PASSWORD);
+  await on;
+  const kept = await storedDevice(page);
+  expect(kept.plain).toBeNull();
+  expect(JSON.parse(kept.session ?? '{}')).toMatchObject({ id: expect.any(String), secret: expect.any(String) });
+
   await page.getByRole('button', { name: 'Menu' }).click();
   const off = page.waitForResponse((r) => r.url().endsWith('/subscription'));
   await page.getByRole('button', { name: 'Log Out' }).click();
   await off;
   expect(await service().admin('push', '--tag', `email=${ACCOUNTS.member}`, '--title', 'Hello')).toContain('0 device');
+  await expect.poll(() => storedDevice(page)).toEqual({ session: null, plain: null });
+
+  // The next sign-in registers a fresh device, which the tags reach.
+  const again = page.waitForResponse((r) => r.url().endsWith('/subscription'));
+  await signInToDashboard(page, ACCOUNTS.member, DEMO_PASSWORD);
+  await again;
+  expect(JSON.parse((await storedDevice(page)).session ?? '{}').id).not.toBe(JSON.parse(kept.session!).id);
+  expect(await service().admin('push', '--tag', `email=${ACCOUNTS.member}`, '--title', 'Hello')).toContain('1 device');
+  await expect(page.getByRole('button', { name: 'Notification: Hello' })).toBeVisible();
+});
+
+test('seven tabs of the app all load and receive a push over one stream', async ({ context }) => {
+  const streams: string[] = [];
+  context.on('request', (r) => r.url().includes('/stream') && streams.push(r.url()));
+  const first = await context.newPage();
+  await first.goto(service().url);
+  const on = first.waitForResponse((r) => r.url().endsWith('/subscription'));
+  await signInToDashboard(first, ACCOUNTS.leader, DEMO_PASSWORD);
+  await on;
+  const tabs = [first];
+  for (let i = 1; i < 7; i++) {
+    const tab = await context.newPage();
+    await tab.goto(service().url);
+    tabs.push(tab);
+  }
+  for (const tab of tabs) await expectPath(tab, '/side-menu21/dashboard');
+  await expect.poll(() => streams.length).toBeGreaterThan(0);
+
+  const received = { action: { onReceived: [{ type: 'broadcast', data: { target: 'reload-notifikasi' } }] } };
+  await service().admin('push', '--tag', `email=${ACCOUNTS.leader}`, '--title', 'To every tab', '--data', JSON.stringify(received));
+  for (const tab of tabs) await expect(tab.getByRole('button', { name: 'Notification: To every tab' })).toBeVisible();
+  expect(streams).toHaveLength(1);
+  // A request of the first tab still goes through (the banner, tapped away, covers the title bar).
+  await first.getByRole('button', { name: 'Notification: To every tab' }).click();
+  const news = first.waitForResponse((r) => r.url().includes('/api/v1/') && r.ok());
+  await first.getByRole('button', { name: 'Menu' }).click();
+  await first.getByRole('button', { name: 'Home' }).click();
+  await news;
+});
+
+test('a notification queued while the app was closed shows, but does not hold the start-up on the sign-in screen', async ({ page }) => {
+  await page.goto(service().url);
+  const on = page.waitForResponse((r) => r.url().endsWith('/subscription'));
+  await signInToDashboard(page, ACCOUNTS.leader, DEMO_PASSWORD);
+  await on;
+  await page.goto('about:blank');
+  const received = { action: { onReceived: [{ type: 'broadcast', data: { target: 'reload-notifikasi' } }] } };
+  await service().admin('push', '--tag', `email=${ACCOUNTS.leader}`, '--title', 'While closed', '--data', JSON.stringify(received));
+  await page.waitForTimeout(300);
+  await page.goto(service().url);
+  await expect(page.getByRole('button', { name: 'Notification: While closed' })).toBeVisible();
+  await expectPath(page, '/side-menu21/dashboard');
+});
+
+test('the stream comes back after the hub refused it once', async ({ page }) => {
+  let refused = 0;
+  await page.route('**/stream?*', (route) => (refused++ === 0 ? route.fulfill({ status: 500, body: 'busy' }) : route.continue()));
+  await page.goto(service().url);
+  const on = page.waitForResponse((r) => r.url().endsWith('/subscription'));
+  await signInToDashboard(page, ACCOUNTS.member, DEMO_PASSWORD);
+  await on;
+  await expect.poll(() => refused).toBeGreaterThan(1);
+  await service().admin('push', '--tag', `email=${ACCOUNTS.member}`, '--title', 'After a refusal');
+  await expect(page.getByRole('button', { name: 'Notification: After a refusal' })).toBeVisible();
 });

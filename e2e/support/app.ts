@@ -11,9 +11,9 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByRole('button', { name: 'SIGN IN' }).click();
 }
 
-/** The toast texts on screen now. */
+/** The toast texts on screen now (Ionic's, or the plain one shown when its element could not load). */
 export function toast(page: Page, text: string) {
-  return page.locator('ion-toast').filter({ hasText: text });
+  return page.locator('ion-toast, .plain-toast').filter({ hasText: text });
 }
 
 /** Signs in through the form and waits for the dashboard. */

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { loadConfig } from './config';
+import { loadConfig, type Config } from './config';
 import { dbPath, openDatabase, type Db } from './db/open';
 import { migrate } from './db/migrations';
 import { findMemberByEmail, type MemberRow } from './store/members';
@@ -10,7 +10,7 @@ import { revokeMemberSessions } from './store/sessions';
 import { MESSAGE_ADMIN_USAGE, runMessageAdmin } from './store/messageAdmin';
 import { DOCUMENT_ADMIN_USAGE, runDocumentAdmin } from './store/documentAdmin';
 import { setEventPending, setQuizPending, setRenewalCondition, setVoucherAvailable } from './store/engagement';
-import { emailHash, matchingDevices, queueNotification } from './store/push';
+import { emailHash, forgetStaleDevices, matchingDevices, queueNotification, recentlySeen } from './store/push';
 import { setSignInMaintenance } from './store/maintenance';
 
 const USAGE = `Usage: npm run server:admin -- <command> [args]
@@ -54,7 +54,7 @@ function companyOf(db: Db, target: string | undefined): { id: number; name: stri
   return { id: m.company_id, name: m.company_name };
 }
 
-export function runAdmin(db: Db, args: readonly string[]): string {
+export function runAdmin(db: Db, args: readonly string[], config: Pick<Config, 'pushDeviceTtlMs'> = loadConfig()): string {
   const [command, ...rest] = args;
   const handled = runMessageAdmin(db, command, rest);
   if (handled !== null) return handled;
@@ -94,7 +94,7 @@ export function runAdmin(db: Db, args: readonly string[]): string {
       return on ? `${m.email} now has an available voucher.` : `${m.email} has no available voucher.`;
     }
     case 'push':
-      return push(db, rest);
+      return push(db, rest, config.pushDeviceTtlMs);
     case 'maintenance': {
       const on = onOff(rest[0]);
       setSignInMaintenance(db, on);
@@ -105,7 +105,7 @@ export function runAdmin(db: Db, args: readonly string[]): string {
   }
 }
 
-function push(db: Db, args: readonly string[]): string {
+function push(db: Db, args: readonly string[], deviceTtlMs: number): string {
   const tags: Record<string, string> = {};
   let email: string | undefined;
   let title = '';
@@ -130,9 +130,10 @@ function push(db: Db, args: readonly string[]): string {
     } else throw new UsageError(`unknown option ${flag}`);
   }
   if (!title) throw new UsageError('push needs --title');
+  forgetStaleDevices(db, deviceTtlMs);
   const devices = matchingDevices(db, tags, email ? emailHash(email) : undefined);
   queueNotification(db, devices, { title, body, additionalData });
-  return `Queued for ${devices.length} device(s).`;
+  return `Queued for ${devices.length} device(s), ${recentlySeen(db, devices)} of them in touch in the last minute.`;
 }
 
 function main(): void {

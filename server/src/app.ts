@@ -6,8 +6,10 @@ import compress from '@fastify/compress';
 import type { Config } from './config';
 import type { Db } from './db/open';
 import { LoginLimiter } from './auth/loginLimiter';
+import { HashPool } from './auth/hashPool';
 import { installErrorHandling } from './http/errors';
 import { registerStatic } from './http/static';
+import { readableLog } from './http/logFormat';
 import type { RouteContext } from './routes/context';
 import { registerAuthRoutes } from './routes/auth';
 import { registerUploadRoutes } from './routes/upload';
@@ -18,15 +20,26 @@ import { registerEngagementRoutes } from './routes/engagement';
 import { registerDocumentRoutes } from './routes/documents';
 import { registerPushHubRoutes } from './routes/pushHub';
 
+const hashPools = new WeakMap<FastifyInstance, HashPool>();
+
+/** The password hashing pool of a built instance (tests read its counters). */
+export function hashPoolOf(app: FastifyInstance): HashPool {
+  const pool = hashPools.get(app);
+  if (!pool) throw new Error('not built by buildServer');
+  return pool;
+}
+
 export interface BuildOptions {
-  /** Log one line per request (method, redacted path, status); off in tests. */
-  logger?: boolean;
+  /** Log readable lines (one per request at the debug level) to stdout or the stream given; off in tests. */
+  logger?: boolean | NodeJS.WritableStream;
 }
 
 /** The whole service on an open, migrated database; the caller owns the database. */
 export async function buildServer(config: Config, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ? { level: config.logLevel } : false,
+    logger: options.logger
+      ? { level: config.logLevel, stream: readableLog(options.logger === true ? process.stdout : options.logger) }
+      : false,
     // Requests are logged by our own hook, which never writes a token-bearing URL or a body.
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true },
@@ -43,7 +56,10 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
 
   const hasApp = await registerStatic(app, config);
 
-  const ctx: RouteContext = { config, db, limiter: new LoginLimiter(config.login) };
+  const hashes = new HashPool(config.hashing.threads, config.hashing.queue);
+  hashPools.set(app, hashes);
+  app.addHook('onClose', () => hashes.close());
+  const ctx: RouteContext = { config, db, limiter: new LoginLimiter(config.login), hashes };
   registerAuthRoutes(app, ctx);
   registerUploadRoutes(app, ctx);
   registerMessageRoutes(app, ctx);

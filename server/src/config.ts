@@ -1,14 +1,33 @@
 import { fileURLToPath } from 'node:url';
+import os from 'node:os';
 import path from 'node:path';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 export interface LoginLimits {
-  /** Failed sign-ins allowed per e-mail/phone inside the window before answering 429. */
-  maxFailuresPerIdentifier: number;
-  /** Same, per client address. Every local client shares 127.0.0.1, so this is looser. */
+  /** Failed sign-ins allowed per account from one client address inside the window, then 429. */
+  maxFailuresPerAccountAddress: number;
+  /** Same, per account from any address. */
+  maxFailuresPerAccount: number;
+  /** Same, per client address over all accounts. Every local client shares 127.0.0.1, so this is looser. */
   maxFailuresPerAddress: number;
   windowMs: number;
+}
+
+export interface HashLimits {
+  /** Password hashes running at once, each on a worker thread of its own. */
+  threads: number;
+  /** Sign-ins waiting for a thread; one more is refused as busy without hashing. */
+  queue: number;
+}
+
+export interface UploadLimits {
+  /** Picture uploads per client address per minute. */
+  perMinute: number;
+  /** Bytes of pictures per client address per day. */
+  bytesPerDay: number;
+  /** Uploads that no record has taken are removed after this long. */
+  keepUnclaimedMs: number;
 }
 
 export interface Config {
@@ -22,8 +41,12 @@ export interface Config {
   /** Origin used in picture addresses when a request's Host is not a loopback name. */
   publicUrl: string | null;
   login: LoginLimits;
+  hashing: HashLimits;
   sessionTtlDays: number;
   maxUploadBytes: number;
+  uploads: UploadLimits;
+  /** Push devices not heard from for this long are forgotten. */
+  pushDeviceTtlMs: number;
   logLevel: string;
 }
 
@@ -53,12 +76,24 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: env.KALMORA_DEMO_PASSWORD || 'kalmora123',
     publicUrl: publicUrl ? withSlash(publicUrl) : null,
     login: {
-      maxFailuresPerIdentifier: intSetting(env, 'KALMORA_LOGIN_MAX_FAILURES', 10, 1),
+      maxFailuresPerAccountAddress: intSetting(env, 'KALMORA_LOGIN_MAX_FAILURES', 10, 1),
+      maxFailuresPerAccount: intSetting(env, 'KALMORA_LOGIN_MAX_FAILURES_PER_ACCOUNT', 50, 1),
       maxFailuresPerAddress: intSetting(env, 'KALMORA_LOGIN_MAX_FAILURES_PER_ADDRESS', 30, 1),
       windowMs: intSetting(env, 'KALMORA_LOGIN_WINDOW_MINUTES', 15, 1) * 60_000,
     },
+    hashing: {
+      // Each hash holds 128 MiB; two at a time keep a burst's memory and CPU bounded.
+      threads: intSetting(env, 'KALMORA_HASH_THREADS', Math.max(1, Math.min(2, os.availableParallelism() - 1)), 1),
+      queue: intSetting(env, 'KALMORA_HASH_QUEUE', 16, 0),
+    },
     sessionTtlDays: intSetting(env, 'KALMORA_SESSION_DAYS', 180, 1),
     maxUploadBytes: intSetting(env, 'KALMORA_MAX_UPLOAD_MB', 8, 1) * 1024 * 1024,
+    uploads: {
+      perMinute: intSetting(env, 'KALMORA_UPLOADS_PER_MINUTE', 10, 1),
+      bytesPerDay: intSetting(env, 'KALMORA_UPLOAD_MB_PER_DAY', 50, 1) * 1024 * 1024,
+      keepUnclaimedMs: intSetting(env, 'KALMORA_UPLOAD_KEEP_HOURS', 24, 1) * 3_600_000,
+    },
+    pushDeviceTtlMs: intSetting(env, 'KALMORA_PUSH_DEVICE_DAYS', 30, 1) * 86_400_000,
     logLevel: env.KALMORA_LOG_LEVEL || 'info',
   };
 }

@@ -3,12 +3,19 @@ import { prepareData } from './bootstrap';
 import { buildServer } from './app';
 import { DEMO_ACCOUNTS } from './db/seed';
 import { purgeExpiredSessions } from './store/sessions';
+import { forgetStaleDevices } from './store/push';
 import { boundPort } from './http/publicUrl';
 
 const config = loadConfig();
 const { db } = await prepareData(config);
-purgeExpiredSessions(db);
+const tidy = () => {
+  purgeExpiredSessions(db);
+  forgetStaleDevices(db, config.pushDeviceTtlMs);
+};
+tidy();
 const app = await buildServer(config, db, { logger: true });
+const tidier = setInterval(tidy, 3_600_000).unref();
+app.addHook('onClose', async () => clearInterval(tidier));
 
 await app.listen({ host: config.host, port: config.port });
 const port = boundPort(app) ?? config.port;
@@ -24,6 +31,8 @@ let closing = false;
 async function shutdown(): Promise<void> {
   if (closing) return;
   closing = true;
+  // A client that keeps a connection open past the close must not hold the process.
+  setTimeout(() => process.exit(0), 1500).unref();
   await app.close();
   db.close();
   process.exit(0);

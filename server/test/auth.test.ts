@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../src/app';
+import { buildServer, hashPoolOf } from '../src/app';
+import { loadConfig } from '../src/config';
 import { dbPath } from '../src/db/open';
 import { runAdmin } from '../src/admin';
 import { LEADER, MEMBER, PASSWORD, post, signIn, startService, type TestService } from './helpers';
@@ -59,6 +60,45 @@ describe('sign-in', () => {
   });
 });
 
+describe('a member who has not confirmed the account yet', () => {
+  const UNCONFIRMED = 'unverified@demo.kalmora.test';
+  const DATA_ENDPOINTS = [
+    '/api/v1/broadcast/messages',
+    '/api/v1/fetch/get-message-read',
+    '/api/v1/write/set-message-read',
+    '/api/v1/fetch/offers',
+    '/api/v1/fetch/pricelistsv2',
+    '/api/v1/fetch/get-favorite-catalog',
+    '/api/v1/fetch/check-available-voucher',
+    '/api/v1/renewal/get-condition',
+    '/api/v1/event/cek-event',
+    '/api/v1/questionnaire/cek-questionnaire',
+  ];
+
+  it('keeps the token check but is refused every data endpoint until confirmed', async () => {
+    const { token, memberId } = await signIn(svc.app, UNCONFIRMED);
+    const call = (url: string) => post(svc.app, url, { tokenlogin: token, ids: '[]' });
+
+    const check = (await post(svc.app, CHECK, { token_login: token, member_id: String(memberId) })).json();
+    expect(check).toMatchObject({ status: 1, userdata: { member_id: memberId, email_verified: '0' } });
+    for (const url of DATA_ENDPOINTS) {
+      const res = await call(url);
+      expect({ url, code: res.statusCode, body: res.json() }).toEqual({
+        url,
+        code: 403,
+        body: { status: 0, message: 'Please confirm your account with the verification code first' },
+      });
+    }
+
+    svc.db.prepare('UPDATE members SET email_verified = 1 WHERE id = ?').run(memberId);
+    try {
+      for (const url of DATA_ENDPOINTS) expect({ url, code: (await call(url)).statusCode }).toEqual({ url, code: 200 });
+    } finally {
+      svc.db.prepare('UPDATE members SET email_verified = 0 WHERE id = ?').run(memberId);
+    }
+  });
+});
+
 describe('token check', () => {
   it('accepts only a live token presented with its own member id', async () => {
     const leader = await signIn(svc.app, LEADER);
@@ -95,25 +135,29 @@ describe('session storage', () => {
 
 describe('sign-in rate limit', () => {
   const tooMany = { status: 429, message: 'Too many attempts, try again later' };
+  const limits = { maxFailuresPerAccountAddress: 3, maxFailuresPerAccount: 5, maxFailuresPerAddress: 6, windowMs: 60_000 };
 
   it.each([
     {
-      limit: 'per identifier',
-      failures: [1, 2, 3].map((n) => ({ email: MEMBER, address: `10.0.0.${n}` })),
-      blocked: { email: MEMBER, address: '10.0.1.1' },
-      stillOpen: { email: LEADER, address: '10.0.1.1' },
+      limit: 'per account from one address',
+      failures: [MEMBER, '081200000002', MEMBER.toUpperCase()].map((email) => ({ email, address: '10.0.0.1' })),
+      blocked: { email: MEMBER, address: '10.0.0.1' },
+      stillOpen: [{ email: MEMBER, address: '10.0.0.2' }, { email: LEADER, address: '10.0.0.1' }],
+    },
+    {
+      limit: 'per account from any address',
+      failures: [1, 2, 3, 4, 5].map((n) => ({ email: MEMBER, address: `10.0.1.${n}` })),
+      blocked: { email: MEMBER, address: '10.0.1.9' },
+      stillOpen: [{ email: LEADER, address: '10.0.1.9' }],
     },
     {
       limit: 'per client address',
-      failures: [1, 2, 3, 4, 5].map((n) => ({ email: `someone${n}@demo.kalmora.test`, address: '10.0.2.2' })),
+      failures: [1, 2, 3, 4, 5, 6].map((n) => ({ email: `someone${n}@demo.kalmora.test`, address: '10.0.2.2' })),
       blocked: { email: LEADER, address: '10.0.2.2' },
-      stillOpen: { email: LEADER, address: '10.0.2.3' },
+      stillOpen: [{ email: LEADER, address: '10.0.2.3' }],
     },
   ])('blocks $limit after repeated failures, even a correct password', async ({ failures, blocked, stillOpen }) => {
-    const limited = await buildServer(
-      { ...svc.config, login: { maxFailuresPerIdentifier: 3, maxFailuresPerAddress: 5, windowMs: 60_000 } },
-      svc.db,
-    );
+    const limited = await buildServer({ ...svc.config, login: limits }, svc.db);
     try {
       const attempt = (email: string, password: string, remoteAddress: string) =>
         post(limited, LOGIN, { email, password }, { remoteAddress });
@@ -121,7 +165,51 @@ describe('sign-in rate limit', () => {
       const refused = await attempt(blocked.email, PASSWORD, blocked.address);
       expect(refused.statusCode).toBe(429);
       expect(refused.json()).toEqual(tooMany);
-      expect((await attempt(stillOpen.email, PASSWORD, stillOpen.address)).json().status).toBe(1);
+      for (const open of stillOpen) expect((await attempt(open.email, PASSWORD, open.address)).json().status).toBe(1);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('counts a burst before hashing: exactly the limit is checked, the rest refused at once', async () => {
+    const limited = await buildServer(loadConfig(svc.env), svc.db);
+    try {
+      const hashes = () => hashPoolOf(limited).started;
+      const before = hashes();
+      const started = Date.now();
+      const replies = await Promise.all(
+        Array.from({ length: 200 }, () => post(limited, LOGIN, { email: MEMBER, password: 'wrong' })),
+      );
+      const codes = replies.map((r) => r.statusCode);
+      expect(codes.filter((c) => c === 200)).toHaveLength(10);
+      expect(codes.filter((c) => c === 429)).toHaveLength(190);
+      expect(replies.filter((r) => r.statusCode === 200).every((r) => r.json().message === 'Wrong Password/Email')).toBe(true);
+      expect(hashes() - before).toBe(10);
+      // The same client address signs another account in at once.
+      expect((await post(limited, LOGIN, { email: LEADER, password: PASSWORD })).json().status).toBe(1);
+      expect((await post(limited, LOGIN, { email: MEMBER, password: PASSWORD })).statusCode).toBe(429);
+      expect(Date.now() - started).toBeLessThan(30_000);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('refuses as busy, without hashing or counting, what the hash queue cannot hold', async () => {
+    const config = loadConfig({ ...svc.env, KALMORA_HASH_THREADS: '1', KALMORA_HASH_QUEUE: '2', KALMORA_LOGIN_MAX_FAILURES_PER_ADDRESS: '4' });
+    const limited = await buildServer(config, svc.db);
+    try {
+      const pool = hashPoolOf(limited);
+      const wrong = (n: string) => post(limited, LOGIN, { email: `${n}@nowhere.test`, password: 'x' });
+      const replies = await Promise.all(['a', 'b', 'c', 'd', 'e'].map(wrong));
+      const busy = replies.filter((r) => r.statusCode === 503);
+      expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(3);
+      expect(busy).toHaveLength(2);
+      expect(busy[0].json()).toEqual({ status: 503, message: 'The service is busy, try again in a moment' });
+      expect(busy[0].headers['retry-after']).toBe('2');
+      expect(pool.started).toBe(3);
+      // Three failures count against the address, not five: one more is checked, then refused.
+      expect((await wrong('f')).json()).toEqual({ status: 0, message: 'Wrong Password/Email' });
+      expect((await wrong('g')).statusCode).toBe(429);
     } finally {
       await limited.close();
     }

@@ -21,7 +21,12 @@ const KINDS = [
 type Doc = Record<string, unknown>;
 const list = async (url: string, token = leader): Promise<Doc[]> => (await post(svc.app, url, { tokenlogin: token })).json();
 const path = (address: unknown) => new URL(String(address)).pathname;
-const download = (address: unknown) => svc.app.inject({ method: 'GET', url: path(address) });
+/** The address as the list gave it, signature included. */
+const local = (address: unknown) => {
+  const url = new URL(String(address));
+  return url.pathname + url.search;
+};
+const download = (address: unknown) => svc.app.inject({ method: 'GET', url: local(address) });
 const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex');
 
 describe.each(KINDS)('$kind documents', ({ kind, list: url, idField, idType, favorites }) => {
@@ -99,7 +104,7 @@ describe('document files', () => {
   it('the cut switch ends a download early without a length; off restores it', async () => {
     const [doc] = await list(KINDS[1].list);
     runAdmin(svc.db, ['cut-downloads', '1000']);
-    const address = `http://127.0.0.1${path(doc.download_pdf)}`;
+    const address = `http://127.0.0.1${local(doc.download_pdf)}`;
     await svc.app.listen({ host: '127.0.0.1', port: 0 });
     const port = (svc.app.server.address() as { port: number }).port;
     const cut = await fetch(address.replace('127.0.0.1', `127.0.0.1:${port}`))
@@ -118,5 +123,71 @@ describe('document files', () => {
       const res = await post(svc.app, url, { tokenlogin: 'A'.repeat(43), id: '1', pricelists_id: '1' });
       expect(res.statusCode).toBe(401);
     }
+  });
+});
+
+describe('signed download addresses', () => {
+  const fresh = async () => {
+    const { token } = await signIn(svc.app, MEMBER);
+    const [doc] = await list(KINDS[0].list, token);
+    return { token, address: new URL(String(doc.download_pdf)), checksum: doc.checksum_pdf };
+  };
+  const status = (address: URL) => svc.app.inject({ method: 'GET', url: address.pathname + address.search }).then((r) => r.statusCode);
+
+  it('an address works only with the signature of a live session, for its own file', async () => {
+    const { address } = await fresh();
+    expect(await status(address)).toBe(200);
+    const other = new URL(String((await list(KINDS[0].list))[1].download_pdf));
+    const forged = (search: string) => Object.assign(new URL(address), { search });
+    const signature = address.searchParams.get('s')!;
+    const [ref, mac] = signature.split('.');
+    for (const bad of [
+      forged(''),
+      forged('?s='),
+      forged(`?s=${ref}`),
+      forged(`?s=${ref}.${'A'.repeat(43)}`),
+      forged(`?s=${Number(ref) + 1}.${mac}`),
+      forged(`?s=${ref}.${mac}&s=${ref}.${mac}`),
+      // A signature of one file does not open another.
+      Object.assign(new URL(other), { search: address.search }),
+    ]) {
+      expect(await status(bad)).toBe(403);
+    }
+  });
+
+  it('an address ends with its session: revoked or expired', async () => {
+    for (const end of [
+      () => runAdmin(svc.db, ['revoke-sessions', MEMBER]),
+      () => svc.db.prepare('UPDATE sessions SET expires_at = ?').run(Date.now() - 1),
+    ]) {
+      const { address } = await fresh();
+      expect(await status(address)).toBe(200);
+      end();
+      expect(await status(address)).toBe(403);
+    }
+    [leader, member] = await Promise.all([signIn(svc.app, LEADER), signIn(svc.app, MEMBER)]).then((s) => s.map((x) => x.token));
+  });
+
+  it('the half and HTML switches serve bodies that end quietly but are not the document', async () => {
+    const { address, checksum } = await fresh();
+    await svc.app.listen({ host: '127.0.0.1', port: 0 }).catch(() => undefined);
+    const port = (svc.app.server.address() as { port: number }).port;
+    const url = `http://127.0.0.1:${port}${address.pathname}${address.search}`;
+    try {
+      runAdmin(svc.db, ['half-downloads', '5000']);
+      const half = await fetch(url);
+      expect(half.headers.get('content-length')).toBeNull();
+      const halfBody = Buffer.from(await half.arrayBuffer());
+      expect([half.status, halfBody.length]).toEqual([200, 5000]);
+      runAdmin(svc.db, ['half-downloads', 'off']);
+      runAdmin(svc.db, ['html-downloads', 'on']);
+      const html = await fetch(url);
+      expect(html.headers.get('content-type')).toBe('application/pdf');
+      expect((await html.text()).startsWith('<!doctype html>')).toBe(true);
+    } finally {
+      runAdmin(svc.db, ['half-downloads', 'off']);
+      runAdmin(svc.db, ['html-downloads', 'off']);
+    }
+    expect(md5((await download(address.href)).rawPayload)).toBe(checksum);
   });
 });

@@ -15,19 +15,23 @@ export interface TestService {
   app: FastifyInstance;
   db: Db;
   config: Config;
+  /** The settings it was started with, for building a variant. */
+  env: Record<string, string>;
   close(): Promise<void>;
 }
 
 /** A seeded service on a fresh data folder of its own. */
 export async function startService(env: Record<string, string> = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalmora-test-'));
-  const config = loadConfig({ KALMORA_DATA: dataDir, KALMORA_DEMO_PASSWORD: PASSWORD, KALMORA_STATIC: path.join(dataDir, 'no-app'), ...env });
+  const settings = { KALMORA_DATA: dataDir, KALMORA_DEMO_PASSWORD: PASSWORD, KALMORA_STATIC: path.join(dataDir, 'no-app'), ...env };
+  const config = loadConfig(settings);
   const { db } = await prepareData(config);
   const app = await buildServer(config, db);
   return {
     app,
     db,
     config,
+    env: settings,
     async close() {
       await app.close();
       db.close();

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../src/media/png';
 import { uploadsDir } from '../src/http/static';
+import { claimUpload, sweepUploads } from '../src/store/uploads';
 import { PASSWORD, startService, type TestService } from './helpers';
 
 const UPLOAD = '/api/v1/write/upload-photo';
@@ -94,5 +95,72 @@ describe('photo upload', () => {
   it('builds picture addresses from the configured origin when the Host is not this machine', async () => {
     const res = await svc.app.inject({ method: 'POST', url: UPLOAD, payload: withFile(png), headers: { host: 'attacker.example' } });
     expect(res.json().url).toBe(`${PUBLIC_URL}uploads/photos/${res.json().filename}`);
+  });
+});
+
+describe('upload limits per client address', () => {
+  const picture = (bytes: number) => Buffer.concat([png, Buffer.alloc(bytes - png.length)]);
+
+  it.each<{ limit: string; env: Record<string, string>; sizes: number[]; refused: number; message: string; fits: number | null }>([
+    { limit: 'the rate', env: { KALMORA_UPLOADS_PER_MINUTE: '3' }, sizes: [1000, 1000, 1000], refused: 1000, message: 'Too many uploads, try again in a minute', fits: null },
+    { limit: 'the daily quota', env: { KALMORA_UPLOAD_MB_PER_DAY: '1' }, sizes: [400_000, 400_000], refused: 400_000, message: 'Upload quota reached, try again tomorrow', fits: 200_000 },
+  ])('refuses what passes $limit, stores nothing of it, and leaves other addresses alone', async ({ env, sizes, refused, message, fits }) => {
+    const limited = await startService({ KALMORA_MAX_UPLOAD_MB: '1', ...env });
+    try {
+      const upload = (bytes: number, remoteAddress = '10.1.1.1') =>
+        limited.app.inject({ method: 'POST', url: UPLOAD, payload: withFile(picture(bytes), 'p.png'), remoteAddress });
+      const accepted = await Promise.all(sizes.map((n) => upload(n)));
+      expect(accepted.map((r) => r.json().status)).toEqual(sizes.map(() => 1));
+
+      const rows = () => limited.db.prepare('SELECT count(*) AS n FROM uploads').get();
+      const files = () => fs.readdirSync(path.join(uploadsDir(limited.config), 'photos')).length;
+      const before = { rows: rows(), files: files() };
+      const res = await upload(refused);
+      expect(res.statusCode).toBe(429);
+      expect(res.json()).toEqual({ status: 0, message });
+      expect({ rows: rows(), files: files() }).toEqual(before);
+
+      if (fits) expect((await upload(fits)).json().status).toBe(1);
+      expect((await upload(refused, '10.1.1.2')).json().status).toBe(1);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('holds when the uploads are sent at once', async () => {
+    const limited = await startService({ KALMORA_MAX_UPLOAD_MB: '1', KALMORA_UPLOAD_MB_PER_DAY: '2' });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 8 }, () => limited.app.inject({ method: 'POST', url: UPLOAD, payload: withFile(picture(600_000), 'p.png') })),
+      );
+      expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(3);
+      expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(5);
+      expect(fs.readdirSync(path.join(uploadsDir(limited.config), 'photos'))).toHaveLength(3);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('uploads that nothing refers to', () => {
+  it('are removed after the keeping time, with stray files; claimed ones stay', async () => {
+    const folder = path.join(uploadsDir(svc.config), 'photos');
+    const send = async () => (await svc.app.inject({ method: 'POST', url: UPLOAD, payload: withFile(png, 'p.png'), remoteAddress: '10.2.2.2' })).json().filename as string;
+    const kept = await send();
+    const dropped = await send();
+    const stray = path.join(folder, 'left-by-a-crash.png');
+    fs.writeFileSync(stray, png);
+    expect(claimUpload(svc.db, kept)).toBe(true);
+
+    const keepMs = svc.config.uploads.keepUnclaimedMs;
+    expect(sweepUploads(svc.db, folder, keepMs)).toBe(0);
+    const removedBefore = sweepUploads(svc.db, folder, keepMs, Date.now() + keepMs + 1000);
+    expect(removedBefore).toBeGreaterThanOrEqual(2);
+    expect(fs.existsSync(path.join(folder, kept))).toBe(true);
+    expect(fs.existsSync(path.join(folder, dropped))).toBe(false);
+    expect(fs.existsSync(stray)).toBe(false);
+    const names = (svc.db.prepare('SELECT stored_name FROM uploads').all() as { stored_name: string }[]).map((r) => r.stored_name);
+    expect(names).toContain(kept);
+    expect(names).not.toContain(dropped);
   });
 });

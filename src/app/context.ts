@@ -53,7 +53,7 @@ export async function createContext(platform: Platform, settings: Settings, cloc
   const popups = createPopups(backButton);
   const toaster = createToaster(platform.toast, (message) => void popups.alert(message));
   const loading = createLoading();
-  const push = new PushTags(platform.push);
+  const push = new PushTags(platform.push, clock);
   const endpoints = endpointUrls(settings.BASEURL);
 
   function signOut(kind: SignOutKind): void {
@@ -80,8 +80,8 @@ export async function createContext(platform: Platform, settings: Settings, cloc
       toaster.toast(message, LONG_TOAST_MS);
       signOut('tokencheck');
     },
-    confirmed(userdata) {
-      void push.tokenChecked(userdata);
+    confirmed(userdata, current) {
+      void push.tokenChecked(userdata, current);
     },
   });
 

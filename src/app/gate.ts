@@ -24,14 +24,17 @@ export function checkIfLogin(deps: GateDeps, testerLocal: number = TESTERLOCAL) 
         await push.signedOut(SESSION_TAGS);
         return;
       }
+      const began = session.token();
       loading.show();
       if (testerLocal === 1) {
         loading.hide();
         return;
       }
       await delay(clock, GATE_DELAY_MS);
-      if (state.payloadInProgress) {
-        loading.hide();
+      // A push's actions decide where to go; a token check may have ended the session meanwhile
+      // (or another member signed in); a mandatory renewal has taken the member where they must be.
+      if (state.payloadInProgress || session.token() !== began || state.renewal_ismandatory) {
+        if (!state.renewal_ismandatory || nav.currentName !== 'renewal-entry') loading.hide();
         return;
       }
       void push.buildTags();

@@ -51,6 +51,7 @@ export async function startPush(ctx: AppContext): Promise<void> {
     await ctx.platform.push.start(config, {
       onReceived: (data) => processingpayload(ctx, data, 'onReceived'),
       onOpened: (data) => processingpayload(ctx, data, 'onOpened'),
+      onDeviceReset: () => ctx.push.reset(),
     });
   } catch (error) {
     console.warn('push service did not start:', error);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkIfLogin } from './gate';
 import { json, settle, testContext, TEST_BASE } from '@/testing/fakes';
 import { endpointUrls, NO_TOKEN_CHECK } from '@/services/endpoints';
+import type { AppContext } from './context';
 
 const E = endpointUrls(TEST_BASE);
 const member = (extra: object = {}) => JSON.stringify({ member_id: 5, email: 'm@x.test', company_id: 2, phone: '08', token_verification: '654321', ...extra });
@@ -19,6 +20,7 @@ describe('session gate', () => {
     expect(push.calls).toEqual([
       { op: 'delete', arg: ['token_login', 'team_leader', 'target_viewer', 'app_version', 'testermode', 'testerlocal', 'email'] },
       { op: 'subscription', arg: false },
+      { op: 'forget', arg: null },
     ]);
   });
 
@@ -62,6 +64,32 @@ describe('session gate', () => {
     ctx.nav.go('signin');
     await checkIfLogin(ctx).cekAndRedirect();
     expect([ctx.nav.currentName, ctx.loading.state.visible, push.calls.length]).toEqual(['menu.dashboard', false, 0]);
+  });
+
+  it.each([
+    ['the session was revoked meanwhile', (ctx: AppContext) => ctx.signOut('tokencheck'), 'signin'],
+    ['another member signed in meanwhile', (ctx: AppContext) => ctx.session.store('other', { email_verified: '1' }), 'signin'],
+    [
+      'a mandatory renewal took the member to it',
+      (ctx: AppContext) => {
+        ctx.state.renewal_ismandatory = true;
+        ctx.nav.setNextOptions({ disableBack: true, disableAnimate: true, historyRoot: true });
+        ctx.nav.go('renewal-entry', { is_mandatory: true });
+      },
+      'renewal-entry',
+    ],
+  ])('after its wait the gate does not route when %s', async (_case, meanwhile, expected) => {
+    const { ctx, push } = await testContext({ session: { token_login: 'tok', userdata: member({ email_verified: '1' }) } });
+    ctx.nav.go('signin');
+    const done = checkIfLogin(ctx).cekAndRedirect();
+    await vi.advanceTimersByTimeAsync(400);
+    meanwhile(ctx);
+    push.calls.length = 0;
+    await vi.advanceTimersByTimeAsync(3600);
+    await done;
+    expect(ctx.nav.currentName).toBe(expected);
+    expect(push.calls.filter((c) => c.op === 'send')).toEqual([]);
+    if (expected === 'signin') expect(ctx.loading.state.visible).toBe(false);
   });
 
   it.each([
@@ -140,7 +168,92 @@ describe('background token check', () => {
   });
 });
 
+describe('a token check answered after the session changed', () => {
+  const accepted = { status: 1, userdata: { member_id: 5, email: 'a@x.test', token_login: 'tok', targeting_id: 'T1' } };
+  it.each([
+    ['signed out', accepted, null],
+    ['signed out', { status: 0, status_message: 'Session ended' }, null],
+    ['signed out, then another member signed in', accepted, 'B'],
+    ['signed out, then another member signed in', { status: '0', status_message: 'Session ended' }, 'B'],
+  ])('%s: a %o answer is void', async (_case, answer, next) => {
+    const { ctx, http, push, toasts } = await testContext({ session: { token_login: 'tok', userdata: member() } });
+    let answerCheck: () => void = () => {};
+    http.on('validate-token-login', () => new Promise((r) => (answerCheck = () => r(json(answer)))));
+    http.on('fetch/news', json([]));
+    await ctx.restapi.get(E.GETNEWS, true);
+    ctx.signOut('menu');
+    if (next) ctx.session.store('tokB', { member_id: 9, email: 'b@x.test' });
+    ctx.nav.go(next ? 'menu.dashboard' : 'signin');
+    await settle(10);
+    push.calls.length = 0;
+    toasts.shown.length = 0;
+    answerCheck();
+    await settle(20);
+    expect(ctx.session.token()).toBe(next ? 'tokB' : '');
+    expect(ctx.session.userdata()).toEqual(next ? { member_id: 9, email: 'b@x.test' } : null);
+    expect(ctx.nav.currentName).toBe(next ? 'menu.dashboard' : 'signin');
+    expect([push.calls, toasts.shown]).toEqual([[], []]);
+  });
+});
+
 describe('push tags after token checks', () => {
+  it('a failed send is not taken as done: the next check sends again', async () => {
+    const { ctx, push } = await testContext();
+    const record = { token_login: 't', team_leader: 1, email: 'a@x.test', targeting_id: 'T1' };
+    const sendTags = push.push.sendTags;
+    push.push.sendTags = () => Promise.reject(new Error('aborted'));
+    await ctx.push.tokenChecked(record);
+    push.push.sendTags = sendTags;
+    await ctx.push.tokenChecked(record);
+    await ctx.push.tokenChecked(record);
+    expect(push.calls.map((c) => c.op)).toEqual(['send', 'subscription']);
+    expect(push.tags.targeting_id).toBe('T1');
+  });
+
+  it('a sign-out while a check\'s tags are on their way leaves the subscription off', async () => {
+    const { ctx, push } = await testContext();
+    let current = true;
+    let release: () => void = () => {};
+    const sendTags = push.push.sendTags;
+    push.push.sendTags = (tags) => new Promise((r) => (release = () => void sendTags(tags).then(r)));
+    const checked = ctx.push.tokenChecked({ token_login: 't', email: 'a@x.test' }, () => current);
+    await settle();
+    current = false;
+    const out = ctx.push.signedOut(['token_login']);
+    release();
+    await Promise.all([checked, out]);
+    expect(push.calls.map((c) => [c.op, c.arg])).toEqual([
+      ['send', expect.anything()],
+      ['delete', ['token_login']],
+      ['subscription', false],
+      ['forget', null],
+    ]);
+  });
+
+  it('a failed sign-out is retried until the hub confirms it, unless a sign-in came first', async () => {
+    vi.useFakeTimers();
+    try {
+      const { ctx, push } = await testContext();
+      const deleteTags = push.push.deleteTags;
+      let failures = 2;
+      push.push.deleteTags = (names) => (failures-- > 0 ? Promise.reject(new Error('offline')) : deleteTags(names));
+      await ctx.push.signedOut(['token_login']);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(push.calls.map((c) => c.op)).toEqual([]);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(push.calls.map((c) => c.op)).toEqual(['delete', 'subscription', 'forget']);
+
+      failures = 1;
+      push.calls.length = 0;
+      await ctx.push.signedOut(['token_login']);
+      await ctx.push.signedIn({ email: 'b@x.test' });
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(push.calls.map((c) => c.op)).toEqual(['email', 'send', 'subscription']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('are sent again only when they change, and again after a sign-out', async () => {
     const { ctx, push } = await testContext();
     const record = { token_login: 't', team_leader: 1, email: 'a@x.test', targeting_id: 'T1' };
@@ -149,6 +262,6 @@ describe('push tags after token checks', () => {
     await ctx.push.tokenChecked({ ...record, targeting_id: 'T2' });
     await ctx.push.signedOut(['token_login']);
     await ctx.push.tokenChecked({ ...record, targeting_id: 'T2' });
-    expect(push.calls.map((c) => c.op)).toEqual(['send', 'subscription', 'send', 'subscription', 'delete', 'subscription', 'send', 'subscription']);
+    expect(push.calls.map((c) => c.op)).toEqual(['send', 'subscription', 'send', 'subscription', 'delete', 'subscription', 'forget', 'send', 'subscription']);
   });
 });

@@ -3,6 +3,7 @@ import { FileTransfer } from '@capacitor/file-transfer';
 import { FileOpener } from '@capawesome-team/capacitor-file-opener';
 import { createMD5 } from 'hash-wasm';
 import { DOCUMENT_FOLDER, assertFolderEntry } from './fileName';
+import { assertComplete } from './download.shared';
 import type { DocumentFacilities, DocumentFolder, FileDownloader, PdfOpener, Transfer } from './types';
 
 const DIRECTORY = Directory.Data;
@@ -64,29 +65,59 @@ export const nativeFolder: DocumentFolder = {
     }
     return md5.digest('hex');
   },
+  async head(name, length) {
+    const { data } = await Filesystem.readFile({ path: pathOf(name), directory: DIRECTORY, offset: 0, length });
+    return typeof data === 'string' ? base64Bytes(data) : new Uint8Array(await data.arrayBuffer());
+  },
 };
+
+// The plugin's progress reports name only the address. While two transfers of one address run
+// (a cancelled one still going beside a new opening), nobody can tell whose bytes a report
+// counts, so neither takes them.
+const running = new Map<string, number>();
 
 export const nativeDownloader: FileDownloader = {
   start(url, name, progress): Transfer {
-    // The plugin cannot stop a transfer: a cancel ends ours at once and drops the file later.
+    // The plugin cannot stop a transfer: a cancel ends ours at once and drops its own file later.
     let cancelled = false;
     let rejectNow: (reason: Error) => void = () => {};
     const cancelledEarly = new Promise<never>((_, reject) => (rejectNow = reject));
     const run = (async () => {
       const path = await uriOf(name);
-      const listener = await FileTransfer.addListener('progress', (status) => {
-        if (status.url === url && !cancelled) progress(status.bytes, status.lengthComputable ? status.contentLength : null);
-      });
+      running.set(url, (running.get(url) ?? 0) + 1);
+      let alone = true;
+      let announced: number | null = null;
       try {
-        await FileTransfer.downloadFile({ url, path, progress: true });
+        const listener = await FileTransfer.addListener('progress', (status) => {
+          if (status.url !== url) return;
+          if ((running.get(url) ?? 0) > 1) alone = false;
+          if (!alone || cancelled) return;
+          if (status.lengthComputable && status.contentLength > 0) announced = status.contentLength;
+          progress(status.bytes, announced);
+        });
+        try {
+          await FileTransfer.downloadFile({ url, path, progress: true });
+        } finally {
+          await listener.remove();
+        }
       } finally {
-        await listener.remove();
+        const left = (running.get(url) ?? 1) - 1;
+        if (left > 0) running.set(url, left);
+        else running.delete(url);
       }
       if (cancelled) {
         await nativeFolder.remove(name).catch(() => undefined);
         throw new Error('cancelled');
       }
+      // The plugin ends quietly when the connection closes early: the announced length decides.
+      if (announced !== null) {
+        const { size } = await Filesystem.stat({ path: pathOf(name), directory: DIRECTORY });
+        assertComplete(size, announced);
+      }
+      return { md5: null };
     })();
+    // A late failure of a cancelled transfer is nobody's to hear.
+    run.catch(() => undefined);
     return {
       done: Promise.race([run, cancelledEarly]),
       cancel() {

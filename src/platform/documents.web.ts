@@ -66,10 +66,14 @@ export const webFolder: DocumentFolder = {
     }
   },
   async rename(from, to) {
+    assertFolderEntry(from);
     assertFolderEntry(to);
-    const source = (await fileHandle(from)) as FileSystemFileHandle & { move?: (name: string) => Promise<void> };
+    const folder = await folderHandle();
+    const source = (await folder.getFileHandle(from)) as FileSystemFileHandle & { move?: (name: string) => Promise<void> };
     if (source.move) {
-      await webFolder.remove(to);
+      await folder.removeEntry(to).catch((error: unknown) => {
+        if (!isNotFound(error)) throw error;
+      });
       await source.move(to);
       return;
     }
@@ -81,6 +85,10 @@ export const webFolder: DocumentFolder = {
   async md5(name) {
     assertFolderEntry(name);
     return (await workerMd5(name)) ?? md5OfBlob(await (await fileHandle(name)).getFile());
+  },
+  async head(name, length) {
+    const file = await (await fileHandle(name)).getFile();
+    return new Uint8Array(await file.slice(0, length).arrayBuffer());
   },
 };
 
@@ -167,22 +175,23 @@ function workerMd5(name: string): Promise<string | null> {
 }
 
 /**
- * The transfer in the worker, which writes through a sync access handle. Resolves false,
- * before touching any file, where the worker cannot run or the browser has no such handles.
+ * The transfer in the worker, which writes through a sync access handle and hashes what it
+ * writes. Resolves to the MD5, or to null, before touching any file, where the worker cannot
+ * run or the browser has no such handles.
  */
-function workerDownload(url: string, name: string, progress: Progress, signal: AbortSignal): Promise<boolean> {
+function workerDownload(url: string, name: string, progress: Progress, signal: AbortSignal): Promise<{ md5: string; head: Uint8Array } | null> {
   const state = downloadWorker();
-  if (!state) return Promise.resolve(false);
+  if (!state) return Promise.resolve(null);
   const id = state.next++;
   const send = (message: ToWorker) => state.worker.postMessage(message);
-  return new Promise<boolean>((resolve, reject) => {
+  return new Promise<{ md5: string; head: Uint8Array } | null>((resolve, reject) => {
     const cancel = () => send({ type: 'cancel', id });
     state.listeners.set(id, (message) => {
       if (message.type === 'progress') return progress(message.loaded, message.total);
       state.listeners.delete(id);
       signal.removeEventListener('abort', cancel);
-      if (message.type === 'done') resolve(true);
-      else if (message.type === 'unsupported') resolve(false);
+      if (message.type === 'done') resolve({ md5: message.md5, head: message.head });
+      else if (message.type === 'unsupported') resolve(null);
       // The worker has closed and removed its file by now, so nothing is left to clean up.
       else reject(new Error(message.type === 'failed' ? message.message : 'unexpected answer'));
     });
@@ -198,9 +207,11 @@ export const webDownloader: FileDownloader = {
     const abort = new AbortController();
     const done = (async () => {
       assertFolderEntry(name);
-      if (await workerDownload(url, name, progress, abort.signal)) return;
+      const ended = await workerDownload(url, name, progress, abort.signal);
+      if (ended !== null) return ended;
       if (abort.signal.aborted) throw new DOMException('the download was cancelled', 'AbortError');
       await streamDownload(url, name, progress, abort.signal);
+      return { md5: null };
     })();
     return { done, cancel: () => abort.abort() };
   },

@@ -24,7 +24,7 @@ export type ToWorker =
 export type FromWorker = { id: number } & (
   | { type: 'unsupported' }
   | { type: 'progress'; loaded: number; total: number | null }
-  | { type: 'done' }
+  | { type: 'done'; md5: string; head: Uint8Array }
   | { type: 'digest'; hex: string }
   | { type: 'failed'; message: string }
 );

@@ -1,19 +1,12 @@
-// Downloads one document into the document folder off the page's thread. A sync access handle
-// writes each chunk in place: no stream plumbing per chunk and no swap file copied on close.
-import { DOCUMENT_FOLDER, assertFolderEntry } from './fileName';
+// Downloads one document into the document folder off the page's thread. This worker only
+// reads the body; a sink worker of its own writes each chunk in place through a sync access
+// handle and hashes it, so reading, writing and hashing run side by side.
+import { assertFolderEntry } from './fileName';
 import { PROGRESS_EVERY_MS, announcedSize, assertComplete, type FromWorker, type ToWorker } from './download.shared';
-
-// The page's type library has no worker-only file types.
-interface SyncAccessHandle {
-  write(buffer: ArrayBufferView, options: { at: number }): number;
-  read(buffer: ArrayBufferView, options: { at: number }): number;
-  getSize(): number;
-  truncate(size: number): void;
-  close(): void;
-}
-type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> };
+import { documentFolder, hasSyncHandles, openLocalSink, type FileSink, type FromSink, type SyncFileHandle, type ToSink } from './sink.shared';
 
 const post = (message: FromWorker) => postMessage(message);
+const describe = (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
 const transfers = new Map<number, AbortController>();
 
 addEventListener('message', (event: MessageEvent<ToWorker>) => {
@@ -23,37 +16,87 @@ addEventListener('message', (event: MessageEvent<ToWorker>) => {
     const { id } = message;
     md5(message.name).then(
       (hex) => post(hex === null ? { id, type: 'unsupported' } : { id, type: 'digest', hex }),
-      (error: unknown) => post({ id, type: 'failed', message: error instanceof Error ? `${error.name}: ${error.message}` : String(error) }),
+      (error: unknown) => post({ id, type: 'failed', message: describe(error) }),
     );
-  }
-  else if (message.type === 'start' && !transfers.has(message.id)) {
+  } else if (message.type === 'start' && !transfers.has(message.id)) {
     const { id } = message;
     const abort = new AbortController();
     transfers.set(id, abort);
     download(message.url, message.name, id, abort.signal)
       .then(
-        (finished) => post(finished ? { id, type: 'done' } : { id, type: 'unsupported' }),
-        (error: unknown) => post({ id, type: 'failed', message: error instanceof Error ? `${error.name}: ${error.message}` : String(error) }),
+        (ended) => post(ended !== null ? { id, type: 'done', ...ended } : { id, type: 'unsupported' }),
+        (error: unknown) => post({ id, type: 'failed', message: describe(error) }),
       )
       .finally(() => transfers.delete(id));
   }
 });
 
-let folderHandle: Promise<FileSystemDirectoryHandle> | null = null;
+let sinkWorker: { worker: Worker; listeners: Map<number, (message: FromSink) => void> } | null | undefined;
+let sinkIds = 1;
 
-/** The folder is looked up once for the worker's life. */
-function documentFolder(): Promise<FileSystemDirectoryHandle> {
-  folderHandle ??= navigator.storage
-    .getDirectory()
-    .then((root) => root.getDirectoryHandle(DOCUMENT_FOLDER, { create: true }))
-    .catch((error: unknown) => {
-      folderHandle = null;
-      throw error;
+/** The sink in a worker of its own; null where a worker cannot start workers (this one then writes). */
+function openRemoteSink(name: string): FileSink | null {
+  if (sinkWorker === undefined) {
+    try {
+      const worker = new Worker(new URL('./sink.worker.ts', import.meta.url), { type: 'module', name: 'document writer' });
+      const listeners = new Map<number, (message: FromSink) => void>();
+      worker.addEventListener('message', (event: MessageEvent<FromSink>) => listeners.get(event.data.id)?.(event.data));
+      worker.addEventListener('error', (event) => {
+        event.preventDefault();
+        sinkWorker = null;
+        for (const [id, listener] of listeners) {
+          listener({ id, type: 'failed', message: 'the document writer failed' });
+          listener({ id, type: 'aborted' });
+        }
+      });
+      sinkWorker = { worker, listeners };
+    } catch {
+      sinkWorker = null;
+    }
+  }
+  const helper = sinkWorker;
+  if (!helper) return null;
+  const id = sinkIds++;
+  const send = (message: ToSink, transfer: Transferable[] = []) => helper.worker.postMessage(message, transfer);
+  let failure: Error | null = null;
+  let waiting: ((message: FromSink) => void) | null = null;
+  helper.listeners.set(id, (message) => {
+    if (message.type === 'failed') failure ??= new Error(message.message);
+    waiting?.(message);
+  });
+  const answer = <T>(ask: ToSink, take: (message: FromSink, resolve: (value: T) => void, reject: (error: Error) => void) => void) =>
+    new Promise<T>((resolve, reject) => {
+      waiting = (message) => take(message, resolve, reject);
+      send(ask);
     });
-  return folderHandle;
+  // Heard until the file is finished or dropped; a failed finish is followed by a drop.
+  const done = () => void helper.listeners.delete(id);
+  send({ type: 'open', id, name });
+  return {
+    get failure() {
+      return failure;
+    },
+    write(bytes) {
+      // The chunk moves to the writer instead of being copied.
+      if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) send({ type: 'chunk', id, bytes }, [bytes.buffer]);
+      else send({ type: 'chunk', id, bytes });
+    },
+    finish: (length) =>
+      answer<string>({ type: 'finish', id, length }, (message, resolve, reject) => {
+        if (message.type === 'digest') {
+          done();
+          resolve(message.hex);
+        } else if (message.type === 'failed') reject(new Error(message.message));
+      }),
+    abort: () =>
+      answer<void>({ type: 'abort', id }, (message, resolve) => {
+        if (message.type === 'aborted') {
+          done();
+          resolve();
+        }
+      }),
+  };
 }
-
-const hasSyncHandles = () => typeof FileSystemFileHandle !== 'undefined' && 'createSyncAccessHandle' in FileSystemFileHandle.prototype;
 
 /** Read straight from the file into one reused buffer: no Blob slices, no copies per slice. */
 const MD5_BUFFER_BYTES = 8 * 1024 * 1024;
@@ -81,19 +124,30 @@ async function md5(name: string): Promise<string | null> {
   }
 }
 
-/** Resolves false where this browser has no sync access handles (the page then streams instead). */
-async function download(url: string, name: string, id: number, signal: AbortSignal): Promise<boolean> {
+const HEAD_BYTES = 1024;
+
+function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const both = new Uint8Array(a.length + b.length);
+  both.set(a);
+  both.set(b, a.length);
+  return both;
+}
+
+/**
+ * Resolves to the body's MD5, hashed on the way in, and its first bytes; null where this
+ * browser has no sync access handles (the page then streams instead).
+ */
+async function download(url: string, name: string, id: number, signal: AbortSignal): Promise<{ md5: string; head: Uint8Array } | null> {
   assertFolderEntry(name);
-  if (!hasSyncHandles()) return false;
-  const folder = await documentFolder();
+  if (!hasSyncHandles()) return null;
   // The file opens while the request is on its way.
   const [opened, answered] = await Promise.allSettled([
-    folder.getFileHandle(name, { create: true }).then((file) => (file as SyncFileHandle).createSyncAccessHandle()),
+    Promise.resolve().then(() => openRemoteSink(name) ?? openLocalSink(name)),
     fetch(url, { signal, cache: 'no-store' }),
   ]);
-  const handle = opened.status === 'fulfilled' ? opened.value : null;
+  const sink = opened.status === 'fulfilled' ? opened.value : null;
   try {
-    if (!handle) throw (opened as PromiseRejectedResult).reason;
+    if (!sink) throw (opened as PromiseRejectedResult).reason;
     if (answered.status === 'rejected') throw answered.reason;
     const response = answered.value;
     if (!response.ok || !response.body) throw new Error(`download answered ${response.status}`);
@@ -101,11 +155,16 @@ async function download(url: string, name: string, id: number, signal: AbortSign
     const reader = response.body.getReader();
     let loaded = 0;
     let reportedAt = -Infinity;
+    // The start is kept for the caller's check of the file's type.
+    let head: Uint8Array = new Uint8Array(0);
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      if (handle.write(value, { at: loaded }) !== value.byteLength) throw new Error('the document folder took only part of a chunk');
+      if (sink.failure) throw sink.failure;
+      if (head.length < HEAD_BYTES) head = joined(head, value.subarray(0, HEAD_BYTES - head.length));
       loaded += value.byteLength;
+      // Last: the chunk's buffer may move to the writer, which empties this view.
+      sink.write(value);
       const now = performance.now();
       if (now - reportedAt >= PROGRESS_EVERY_MS) {
         reportedAt = now;
@@ -113,18 +172,13 @@ async function download(url: string, name: string, id: number, signal: AbortSign
       }
     }
     assertComplete(loaded, total);
-    // Written over in place: whatever an older file held past the end goes.
-    handle.truncate(loaded);
-    // No flush: waiting for the disk would cost more than the transfer, and a copy a crash
-    // spoils fails its MD5 check at the next opening and is fetched again.
-    handle.close();
+    const digest = await sink.finish(loaded);
     post({ id, type: 'progress', loaded, total });
-    return true;
+    return { md5: digest, head };
   } catch (error) {
     if (answered.status === 'fulfilled') void answered.value.body?.cancel().catch(() => undefined);
-    // Closed first: an open handle locks the file against removal.
-    handle?.close();
-    await folder.removeEntry(name).catch(() => undefined);
+    // The file is closed and gone before the failure is told, so nothing is left to clean up.
+    await sink?.abort();
     throw error;
   }
 }

@@ -21,12 +21,14 @@ export function nativePush(): PushService {
       const permission = await PushNotifications.requestPermissions();
       if (permission.receive === 'granted') await PushNotifications.register();
       const token = permission.receive === 'granted' ? await registered : '';
-      client = hubClient(config, { platform: 'native', delivery_token: token });
+      client = hubClient(config, { platform: 'native', delivery_token: token }, { onReset: () => handlers.onDeviceReset?.() });
       ops.started();
     },
     sendTags: (tags) => ops.run(() => client!.sendTags(tags)),
     deleteTags: (names) => ops.run(() => client!.deleteTags(names)),
     setSubscription: (on) => ops.run(() => client!.setSubscription(on)),
     setEmail: (email) => ops.run(async () => client!.setEmailHash(await sha256Hex(email))),
+    // The phone's delivery token belongs to the device: it keeps its registration.
+    forgetDevice: async () => undefined,
   };
 }

@@ -8,4 +8,5 @@ export const noPush: PushService = {
   async deleteTags() {},
   async setSubscription() {},
   async setEmail() {},
+  async forgetDevice() {},
 };

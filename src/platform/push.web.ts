@@ -1,5 +1,6 @@
 import type { PushHandlers, PushService } from './types';
-import { hubClient, orderedOps, sha256Hex } from './pushHub';
+import { hubClient, orderedOps, sha256Hex, type HubClient } from './pushHub';
+import { keepStream, type HubNote } from './pushStream';
 
 const NOTICE_MS = 10000;
 
@@ -39,38 +40,93 @@ function showNotice(title: string, body: string, open: () => void): void {
   document.body.appendChild(notice);
 }
 
-/** The web build's push: the dev push hub of the stand-in service, delivered over server-sent events. */
+const CHANNEL = 'kalmora-push';
+const LEADER_LOCK = 'kalmora-push-stream';
+
+interface Relay {
+  locks?: LockManager;
+  channel?: BroadcastChannel;
+  visible(): boolean;
+  onVisibility(listener: () => void): void;
+}
+
+function browserRelay(): Relay {
+  return {
+    locks: typeof navigator !== 'undefined' ? navigator.locks : undefined,
+    channel: typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : undefined,
+    visible: () => document.visibilityState === 'visible',
+    onVisibility: (listener) => document.addEventListener('visibilitychange', listener),
+  };
+}
+
+/**
+ * One event stream per browser: a browser allows only a few connections per host, so tabs
+ * that each held a stream would starve each other. The tab holding the leader lock keeps the
+ * stream and passes each notification on to the other tabs. Only a visible tab competes for
+ * the lock, so while no tab is visible there is no stream; the hub keeps what arrives meanwhile.
+ */
+export function shareStream(client: HubClient, deliver: (note: HubNote) => void, relay: Relay = browserRelay()): void {
+  const { locks, channel } = relay;
+  if (!locks || !channel) {
+    void keepStream(client, deliver, new AbortController().signal);
+    return;
+  }
+  channel.addEventListener('message', (event: MessageEvent<{ type?: string; note?: HubNote }>) => {
+    if (event.data?.type === 'note' && event.data.note) deliver(event.data.note);
+  });
+  let leading: AbortController | null = null;
+  function follow(): void {
+    if (relay.visible() && !leading) {
+      const mine = new AbortController();
+      leading = mine;
+      locks!
+        .request(LEADER_LOCK, { signal: mine.signal }, () =>
+          keepStream(
+            client,
+            (note) => {
+              deliver(note);
+              channel!.postMessage({ type: 'note', note });
+            },
+            mine.signal,
+          ),
+        )
+        .catch(() => undefined)
+        .finally(() => {
+          if (leading === mine) leading = null;
+        });
+    } else if (!relay.visible() && leading) {
+      leading.abort();
+      leading = null;
+    }
+  }
+  relay.onVisibility(follow);
+  follow();
+}
+
+/** The web build's push: the dev push hub of the stand-in service, delivered over one shared event stream. */
 export function webPush(): PushService {
   const ops = orderedOps();
-  let client: ReturnType<typeof hubClient> | null = null;
-  let stream: EventSource | null = null;
+  let client: HubClient | null = null;
 
-  async function connect(handlers: PushHandlers): Promise<void> {
-    const dev = await client!.ensureDevice();
-    stream?.close();
-    stream = new EventSource(client!.streamUrl(dev));
-    stream.addEventListener('notification', (event) => {
-      let note: { title?: string; body?: string; additionalData?: unknown };
-      try {
-        note = JSON.parse((event as MessageEvent<string>).data) as typeof note;
-      } catch {
-        return;
-      }
-      handlers.onReceived(note.additionalData);
-      showNotice(String(note.title ?? ''), String(note.body ?? ''), () => handlers.onOpened(note.additionalData));
-    });
+  function deliver(handlers: PushHandlers, note: HubNote): void {
+    // Queued before this tab started (the app was closed): shown as the phone's tray would show
+    // it, acted on only when opened, so it cannot take the start-up over as "received".
+    const queuedBeforeStart = note.age_ms > performance.now();
+    if (!queuedBeforeStart) handlers.onReceived(note.additionalData);
+    showNotice(note.title, note.body, () => handlers.onOpened(note.additionalData));
   }
 
   return {
     available: true,
     async start(config, handlers) {
-      client = hubClient(config, { platform: 'web' });
+      client = hubClient(config, { platform: 'web' }, { onReset: () => handlers.onDeviceReset?.() });
       ops.started();
-      await ops.run(() => connect(handlers));
+      shareStream(client, (note) => deliver(handlers, note));
     },
     sendTags: (tags) => ops.run(() => client!.sendTags(tags)),
     deleteTags: (names) => ops.run(() => client!.deleteTags(names)),
     setSubscription: (on) => ops.run(() => client!.setSubscription(on)),
     setEmail: (email) => ops.run(async () => client!.setEmailHash(await sha256Hex(email))),
+    forgetDevice: () => ops.run(async () => client!.forget()),
   };
 }

@@ -9,59 +9,142 @@ export interface HubDevice {
   secret: string;
 }
 
-const DEVICE_KEY = 'kalmora.push.device';
+/** Where the device's id and secret are kept between runs. */
+export interface DeviceStore {
+  load(): HubDevice | null;
+  save(device: HubDevice): void;
+  clear(): void;
+}
 
-export function hubClient(config: PushConfig, extra: Record<string, string> = {}) {
+/** Under the session's prefix: the secret is a credential of the device, like the token. */
+export const DEVICE_KEY = 'kalmora.session.push.device';
+const OLD_DEVICE_KEY = 'kalmora.push.device';
+export const HUB_CALL_TIMEOUT_MS = 10_000;
+const DEVICE_LOCK = 'kalmora-push-device';
+
+/** The device in browser storage (the phone's web view has the same). */
+export function browserDeviceStore(store: Storage = window.localStorage): DeviceStore {
+  return {
+    load() {
+      const old = store.getItem(OLD_DEVICE_KEY);
+      if (old !== null) {
+        store.removeItem(OLD_DEVICE_KEY);
+        if (store.getItem(DEVICE_KEY) === null) store.setItem(DEVICE_KEY, old);
+      }
+      try {
+        const saved = JSON.parse(store.getItem(DEVICE_KEY) ?? 'null') as Partial<HubDevice> | null;
+        if (typeof saved?.id === 'string' && typeof saved.secret === 'string' && saved.id && saved.secret) return { id: saved.id, secret: saved.secret };
+      } catch {
+        // damaged: register anew
+      }
+      return null;
+    },
+    save: (device) => store.setItem(DEVICE_KEY, JSON.stringify(device)),
+    clear: () => store.removeItem(DEVICE_KEY),
+  };
+}
+
+/** Runs `work` alone among this origin's tabs where the browser can say so. */
+function exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  return locks ? locks.request(name, work) : work();
+}
+
+export interface HubOptions {
+  store?: DeviceStore;
+  timeoutMs?: number;
+  /** The hub forgot the device: what it was told is lost and must be told again. */
+  onReset?: () => void;
+  fetch?: typeof fetch;
+}
+
+export function hubClient(config: PushConfig, extra: Record<string, string> = {}, options: HubOptions = {}) {
   const base = config.hubUrl.replace(/\/?$/, '/') + 'dev-push/v1/devices';
-  let device: Promise<HubDevice> | null = null;
+  const store = options.store ?? browserDeviceStore();
+  const timeoutMs = options.timeoutMs ?? HUB_CALL_TIMEOUT_MS;
+  const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+  let registering: Promise<HubDevice> | null = null;
+
+  /** A hung call would hold every later one of the ordered queue: each call has its own limit. */
+  function send(url: string, init: RequestInit): Promise<Response> {
+    return doFetch(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
+  }
+
+  function forgotten(dev: HubDevice): void {
+    const saved = store.load();
+    if (saved && saved.id === dev.id) store.clear();
+    options.onReset?.();
+  }
 
   async function call(path: string, body: unknown, dev: HubDevice): Promise<void> {
-    const response = await fetch(`${base}/${dev.id}${path}`, {
+    const response = await send(`${base}/${dev.id}${path}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Device-Secret': dev.secret },
       body: JSON.stringify(body),
     });
-    if (response.status === 403) {
-      // The hub forgot this device (a fresh database): register again next time.
-      localStorage.removeItem(DEVICE_KEY);
-      device = null;
-    }
+    // The hub forgot this device (a fresh database): the next call registers again.
+    if (response.status === 403) forgotten(dev);
     if (!response.ok) throw new Error(`push hub answered ${response.status}`);
   }
 
   function ensureDevice(): Promise<HubDevice> {
-    device ??= (async () => {
-      try {
-        const saved = JSON.parse(localStorage.getItem(DEVICE_KEY) ?? 'null') as HubDevice | null;
-        if (saved?.id && saved.secret) return saved;
-      } catch {
-        // damaged: register anew
-      }
-      const response = await fetch(base, {
+    const saved = store.load();
+    if (saved) return Promise.resolve(saved);
+    // One registration for all tabs: a second tab finds the first one's device.
+    registering ??= exclusive(DEVICE_LOCK, async () => {
+      const again = store.load();
+      if (again) return again;
+      const response = await send(base, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ app_id: config.appId, ...extra }),
       });
       if (!response.ok) throw new Error(`push hub answered ${response.status}`);
       const fresh = (await response.json()) as HubDevice;
-      localStorage.setItem(DEVICE_KEY, JSON.stringify(fresh));
+      store.save({ id: fresh.id, secret: fresh.secret });
       return fresh;
-    })().catch((error: unknown) => {
-      device = null;
-      throw error;
-    });
-    return device;
+    }).finally(() => (registering = null));
+    return registering;
   }
 
   return {
+    base,
     ensureDevice,
+    /** The stored device, without registering one. */
+    device: () => store.load(),
+    forgotten,
+    // EventSource cannot send headers: the stream takes the secret as a query value.
     streamUrl: (dev: HubDevice) => `${base}/${dev.id}/stream?secret=${encodeURIComponent(dev.secret)}`,
+    /** Whether the hub still knows the device (an empty tag change); null when it cannot be reached. */
+    known: async (dev: HubDevice): Promise<boolean | null> => {
+      try {
+        const response = await send(`${base}/${dev.id}/tags`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Device-Secret': dev.secret },
+          body: JSON.stringify({ tags: {} }),
+        });
+        return response.status === 403 ? false : response.ok ? true : null;
+      } catch {
+        return null;
+      }
+    },
     sendTags: async (tags: PushTags) => call('/tags', { tags }, await ensureDevice()),
-    deleteTags: async (names: readonly string[]) => call('/tags/delete', { names }, await ensureDevice()),
-    setSubscription: async (on: boolean) => call('/subscription', { on }, await ensureDevice()),
+    // A device never registered has no tags and no subscription: nothing to take back.
+    deleteTags: async (names: readonly string[]) => {
+      const dev = store.load();
+      if (dev) await call('/tags/delete', { names }, dev);
+    },
+    setSubscription: async (on: boolean) => {
+      const dev = on ? await ensureDevice() : store.load();
+      if (dev) await call('/subscription', { on }, dev);
+    },
     setEmailHash: async (hash: string) => call('/email', { email_hash: hash }, await ensureDevice()),
+    /** Drops the device's id and secret; the next session registers a fresh device. */
+    forget: () => store.clear(),
   };
 }
+
+export type HubClient = ReturnType<typeof hubClient>;
 
 export async function sha256Hex(textValue: string): Promise<string> {
   const bytes = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(textValue.trim().toLowerCase()));

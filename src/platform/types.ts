@@ -72,6 +72,8 @@ export interface CameraFacility {
 export interface PushHandlers {
   onReceived(additionalData: unknown): void;
   onOpened(additionalData: unknown): void;
+  /** The push service lost the device's tags and subscription (it registered the device anew). */
+  onDeviceReset?(): void;
 }
 
 export type PushTags = Record<string, string>;
@@ -91,6 +93,8 @@ export interface PushService {
   deleteTags(names: readonly string[]): Promise<void>;
   setSubscription(on: boolean): Promise<void>;
   setEmail(email: string): Promise<void>;
+  /** After a sign-out: drops the device's credentials where a fresh registration can replace them. */
+  forgetDevice(): Promise<void>;
 }
 
 export interface AppShellFacility {
@@ -144,11 +148,17 @@ export interface DocumentFolder {
   rename(from: string, to: string): Promise<void>;
   /** The MD5 of the file as 32 lowercase hexadecimal digits. */
   md5(name: string): Promise<string>;
+  /** Up to `length` bytes from the start of the file. */
+  head(name: string, length: number): Promise<Uint8Array>;
 }
 
-/** A download into the document folder; `total` is null when the size is not reported. */
+/**
+ * A download into the document folder; `total` is null when the size is not reported. It
+ * ends with the body's MD5 where the adapter could hash it on the way in, else null, and the
+ * body's first bytes where it kept them.
+ */
 export interface Transfer {
-  done: Promise<void>;
+  done: Promise<{ md5: string | null; head?: Uint8Array }>;
   cancel(): void;
 }
 

@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { md5 } from 'hash-wasm';
-import { settle, testContext } from '@/testing/fakes';
+import { TEST_BASE, settle, testContext } from '@/testing/fakes';
 import { installBackPolicy } from '@/app/navigation/backPolicy';
 import { READER_TEXTS, openReader } from './documentReader';
 
 const URL_A = 'https://partner.test/api/v1/documents/file/pl-1-r1.pdf';
+const PDF = '%PDF-1.4 the document';
+const PDF_MD5 = await md5(PDF);
 
 async function reader() {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -27,19 +29,20 @@ describe('openReader', () => {
   it('a stored copy with another digest is reported, downloaded again under the overlay and replaced', async () => {
     const t = await reader();
     t.documents.files.set('a.pdf', 'old bytes');
-    const opening = t.reader.open('a.pdf', URL_A, await md5('new bytes'));
+    const opening = t.reader.open('a.pdf', URL_A, PDF_MD5);
     await vi.waitFor(() => expect(t.documents.transfers).toHaveLength(1));
     expect(t.toasts.messages()).toEqual([READER_TEXTS.mismatch]);
     expect(t.ctx.overlay.state).toEqual({ visible: true, percent: 0 });
     // The old copy is gone while the new one is on its way.
     expect(t.documents.files.has('a.pdf')).toBe(false);
     const [transfer] = t.documents.transfers;
-    expect([transfer.url, transfer.name]).toEqual([URL_A, '.a.pdf.part']);
+    expect(transfer.url).toBe(URL_A);
+    expect(transfer.name).toMatch(/^\.dl-[0-9a-f]{16}\.part$/);
     transfer.report(25, 100);
     expect(t.ctx.overlay.state.percent).toBe(25);
-    transfer.finish('new bytes');
+    transfer.finish(PDF);
     await opening;
-    expect(t.documents.files.get('a.pdf')).toBe('new bytes');
+    expect(t.documents.files.get('a.pdf')).toBe(PDF);
     expect([...t.documents.files.keys()]).toEqual(['a.pdf']);
     expect(t.documents.opened).toEqual(['a.pdf']);
     expect(t.ctx.overlay.state.visible).toBe(false);
@@ -68,22 +71,119 @@ describe('openReader', () => {
     const t = await reader();
     const opening = t.reader.open('a.pdf', URL_A, 'ffff');
     await settle(20);
-    t.documents.files.set('.a.pdf.part', 'half a PDF');
+    t.documents.files.set(t.documents.transfers[0].name, 'half a PDF');
     t.documents.transfers[0].fail('connection reset');
     await opening;
     expect(t.documents.files.size).toBe(0);
     expect(t.toasts.messages()).toEqual([READER_TEXTS.download]);
   });
 
+  // A body that ends quietly but is not the document: half the file with no length declared,
+  // an error page served as a PDF, or an adapter's own digest that disagrees.
+  it.each([
+    ['half the file', PDF.slice(0, 9), undefined],
+    ['an HTML page with its own digest as the checksum', '<!doctype html><p>Sign in</p>', 'self'],
+    ['a digest reported by the adapter that differs', PDF, 'ffffffffffffffffffffffffffffffff'],
+  ])('a fresh download of %s is a failed download and is never opened', async (_, body, digest) => {
+    const t = await reader();
+    const expected = digest === 'self' ? await md5(body) : PDF_MD5;
+    const opening = t.reader.open('a.pdf', URL_A, expected);
+    await settle(20);
+    t.documents.transfers[0].finish(body, digest === 'self' ? undefined : digest);
+    await opening;
+    expect(t.documents.opened).toEqual([]);
+    expect(t.documents.files.size).toBe(0);
+    expect(t.toasts.messages()).toEqual([READER_TEXTS.download]);
+    expect(t.ctx.overlay.state.visible).toBe(false);
+  });
+
+  it('a digest reported by the adapter is taken without hashing the file again', async () => {
+    const t = await reader();
+    const opening = t.reader.open('a.pdf', URL_A, PDF_MD5);
+    await settle(20);
+    t.documents.fail.md5 = true;
+    t.documents.transfers[0].finish(PDF, PDF_MD5);
+    await opening;
+    expect(t.documents.opened).toEqual(['a.pdf']);
+  });
+
+  it('one opening at a time, from the first tap to the viewer', async () => {
+    const t = await reader();
+    // Two taps in the same moment: one transfer, no toast, one viewer.
+    const first = t.reader.open('a.pdf', URL_A, PDF_MD5);
+    const second = t.reader.open('a.pdf', URL_A, PDF_MD5);
+    expect(t.reader.busy).toBe(true);
+    await second;
+    await settle(20);
+    expect(t.documents.transfers).toHaveLength(1);
+    await t.reader.open('b.pdf', URL_A, PDF_MD5);
+    t.documents.transfers[0].finish(PDF);
+    await first;
+    expect(t.reader.busy).toBe(false);
+    expect(t.documents.opened).toEqual(['a.pdf']);
+    expect(t.toasts.messages()).toEqual([]);
+
+    // On a stored copy, the second tap comes while the first is hashing: one viewer.
+    await Promise.all([t.reader.open('a.pdf', URL_A, PDF_MD5), t.reader.open('a.pdf', URL_A, PDF_MD5)]);
+    expect(t.documents.opened).toEqual(['a.pdf', 'a.pdf']);
+    expect(t.documents.transfers).toHaveLength(1);
+  });
+
+  it('a cancelled transfer that ends later leaves the next opening of the same document alone', async () => {
+    const t = await reader();
+    const first = t.reader.open('a.pdf', URL_A, PDF_MD5);
+    await settle(20);
+    t.ctx.overlay.tap();
+    await first;
+    const second = t.reader.open('a.pdf', URL_A, PDF_MD5);
+    await settle(20);
+    const [late, fresh] = t.documents.transfers;
+    expect(fresh.name).not.toBe(late.name);
+    // The cancelled transfer's bytes arrive after all; the new opening still completes.
+    late.finish(PDF);
+    fresh.finish(PDF);
+    await second;
+    expect(t.documents.opened).toEqual(['a.pdf']);
+    expect(t.documents.files.get('a.pdf')).toBe(PDF);
+  });
+
+  it('a relative address is the service\'s: it is resolved against BASEURL', async () => {
+    const t = await reader();
+    const opening = t.reader.open('a.pdf', '/api/v1/documents/file/pl-1-r1.pdf?s=abc', PDF_MD5);
+    await settle(20);
+    expect(t.documents.transfers[0].url).toBe(`${TEST_BASE}api/v1/documents/file/pl-1-r1.pdf?s=abc`);
+    t.documents.transfers[0].finish(PDF);
+    await opening;
+    expect(t.documents.opened).toEqual(['a.pdf']);
+  });
+
+  it('names that differ only in case or normalisation are kept apart', async () => {
+    const t = await reader();
+    const names = ['Café.pdf', 'Cafe\u0301.pdf', 'café.pdf'];
+    for (const [i, name] of names.entries()) {
+      const body = `${PDF} ${i}`;
+      const opening = t.reader.open(name, URL_A, await md5(body));
+      await vi.waitFor(() => expect(t.documents.transfers).toHaveLength(i + 1));
+      t.documents.transfers[i].finish(body);
+      await opening;
+    }
+    expect(t.documents.files.size).toBe(3);
+    expect(new Set(t.documents.opened).size).toBe(3);
+    // Each opens its own copy again without a transfer.
+    for (const [i, name] of names.entries()) await t.reader.open(name, URL_A, await md5(`${PDF} ${i}`));
+    expect(t.documents.transfers).toHaveLength(3);
+    expect(t.toasts.messages()).toEqual([]);
+  });
+
   it('reports without a total leave the bar empty until the end', async () => {
     const t = await reader();
-    const opening = t.reader.open('a.pdf', URL_A, 'ffff');
+    const opening = t.reader.open('a.pdf', URL_A, PDF_MD5);
     await settle(20);
     const [transfer] = t.documents.transfers;
     transfer.report(1000, null);
     transfer.report(5000, null);
     expect(t.ctx.overlay.state).toEqual({ visible: true, percent: 0 });
-    transfer.finish('%PDF');
+    transfer.finish(PDF);
     await opening;
     expect(t.ctx.overlay.state.visible).toBe(false);
     expect(t.documents.opened).toEqual(['a.pdf']);
@@ -103,7 +203,7 @@ describe('openReader', () => {
     expect(t.documents.transfers).toHaveLength(0);
   });
 
-  it.each(['../a.pdf', '/sdcard/a.pdf', 'sub\\a.pdf', '', '.a.pdf.part'])('refuses the name %j with a toast and writes nothing', async (name) => {
+  it.each(['../a.pdf', '/sdcard/a.pdf', 'sub\\a.pdf', '', '.a.pdf.part', '.dl-0123456789abcdef.part', 'COM1.pdf'])('refuses the name %j with a toast and writes nothing', async (name) => {
     const t = await reader();
     await t.reader.open(name, URL_A, 'ffff');
     expect(t.toasts.messages()).toEqual([READER_TEXTS.unsafeName]);

@@ -1,6 +1,6 @@
 import type { AppContext } from '@/app/context';
 import type { DocumentFacilities } from '@/platform/types';
-import { isPlainFileName, partialName } from '@/platform/fileName';
+import { documentFileName, partialName } from '@/platform/fileName';
 import { PRIORITY } from '@/app/navigation/backButton';
 
 export const READER_TEXTS = {
@@ -18,24 +18,43 @@ export const READER_TOAST_MS = 4000;
 export interface DocumentReader {
   /** Opens the stored copy when its MD5 matches, else downloads it first. Never rejects. */
   open(filename: string, fileurl: string, filehash: string): Promise<void>;
+  /** True from the start of an opening until its document has gone to the viewer (or it failed). */
+  readonly busy: boolean;
 }
 
-export type ReaderDeps = Pick<AppContext, 'overlay' | 'backButton' | 'toaster'> & { documents: DocumentFacilities };
+export type ReaderDeps = Pick<AppContext, 'overlay' | 'backButton' | 'toaster' | 'settings'> & { documents: DocumentFacilities };
 
-/** The address as a request needs it: characters escaped, only web addresses. */
-export function downloadAddress(fileurl: string): string | null {
+/**
+ * The address as a request needs it: characters escaped, only web addresses. A relative
+ * address is the service's, so it is taken from `base` (the page's own origin is the app's
+ * on a phone).
+ */
+export function downloadAddress(fileurl: string, base: string): string | null {
   try {
-    const url = new URL(fileurl);
+    const url = new URL(fileurl, base);
     return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
   } catch {
     return null;
   }
 }
 
+/** Where a PDF's header may start: readers accept it anywhere in the first kilobyte. */
+const PDF_HEADER_WITHIN = 1024;
+const PDF_SIGNATURE = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
+
+export function looksLikePdf(head: Uint8Array): boolean {
+  outer: for (let at = 0; at + PDF_SIGNATURE.length <= head.length; at++) {
+    for (let i = 0; i < PDF_SIGNATURE.length; i++) if (head[at + i] !== PDF_SIGNATURE[i]) continue outer;
+    return true;
+  }
+  return false;
+}
+
 export function createReader(deps: ReaderDeps): DocumentReader {
-  const { overlay, backButton, toaster } = deps;
+  const { overlay, backButton, toaster, settings } = deps;
   const { folder, downloader, opener } = deps.documents;
   const say = (message: string) => toaster.toasting(message, READER_TOAST_MS);
+  let busy = false;
 
   async function openFolder(): Promise<boolean> {
     try {
@@ -49,27 +68,37 @@ export function createReader(deps: ReaderDeps): DocumentReader {
     }
   }
 
-  async function download(filename: string, fileurl: string): Promise<void> {
+  /** A complete body is the document only when it is a PDF with the service's digest. */
+  async function verify(partial: string, ended: { md5: string | null; head?: Uint8Array }, filehash: string): Promise<void> {
+    const head = ended.head ?? (await folder.head(partial, PDF_HEADER_WITHIN));
+    if (!looksLikePdf(head.subarray(0, PDF_HEADER_WITHIN))) throw new Error('the body is not a PDF');
+    const digest = ended.md5 ?? (await folder.md5(partial));
+    if (digest !== filehash) throw new Error(`downloaded digest ${digest}, expected ${filehash}`);
+  }
+
+  async function download(filename: string, fileurl: string, filehash: string): Promise<void> {
     if (!(await openFolder())) return;
-    const partial = partialName(filename);
+    // Each transfer writes a name of its own: a cancelled one that ends late touches only its own bytes.
+    const partial = partialName();
     try {
       // The old copy goes first: whatever happens below, it can no longer be taken for the document.
       await folder.create(filename);
       await folder.remove(filename);
-      await folder.remove(partial);
     } catch (error) {
       console.warn('cannot make the document file:', error);
       return;
     }
 
-    const address = downloadAddress(fileurl);
+    const address = downloadAddress(fileurl, settings.BASEURL);
     let unregister = () => {};
     const transfer = address
       ? downloader.start(address, partial, (loaded, total) => {
           if (total) overlay.progress((loaded / total) * 100);
         })
       : { done: Promise.reject(new Error('not a web address')), cancel() {} };
+    let cancelled = false;
     const cancel = () => {
+      cancelled = true;
       transfer.cancel();
       overlay.hide();
       unregister();
@@ -78,8 +107,10 @@ export function createReader(deps: ReaderDeps): DocumentReader {
     unregister = backButton.register(PRIORITY.download, cancel);
 
     try {
-      await transfer.done;
-      // Only a complete transfer takes the document's name.
+      const ended = await transfer.done;
+      if (cancelled) throw new Error('cancelled');
+      await verify(partial, ended, filehash);
+      // Only a complete, sound transfer takes the document's name.
       await folder.rename(partial, filename);
     } catch (error) {
       overlay.hide();
@@ -94,12 +125,7 @@ export function createReader(deps: ReaderDeps): DocumentReader {
     await opener.open(filename).catch((error: unknown) => console.warn('opening a fresh download failed:', error));
   }
 
-  async function open(filename: string, fileurl: string, filehash: string): Promise<void> {
-    if (!isPlainFileName(filename)) {
-      console.warn('refused a document file name from the service');
-      say(READER_TEXTS.unsafeName);
-      return;
-    }
+  async function openDocument(filename: string, fileurl: string, filehash: string): Promise<void> {
     if (!(await openFolder())) return;
     let stored: boolean;
     try {
@@ -107,7 +133,7 @@ export function createReader(deps: ReaderDeps): DocumentReader {
     } catch {
       stored = false;
     }
-    if (!stored) return download(filename, fileurl);
+    if (!stored) return download(filename, fileurl, filehash);
 
     let digest: string;
     try {
@@ -120,7 +146,7 @@ export function createReader(deps: ReaderDeps): DocumentReader {
     if (digest !== filehash) {
       console.warn('stored document digest', digest, 'expected', filehash);
       say(READER_TEXTS.mismatch);
-      return download(filename, fileurl);
+      return download(filename, fileurl, filehash);
     }
     try {
       await opener.open(filename);
@@ -130,16 +156,37 @@ export function createReader(deps: ReaderDeps): DocumentReader {
     }
   }
 
-  return { open };
+  return {
+    get busy() {
+      return busy;
+    },
+    async open(filename, fileurl, filehash) {
+      // One opening at a time: a second tap while one runs (before the overlay shows, or on
+      // a stored copy that is being hashed) is ignored.
+      if (busy) return;
+      const kept = documentFileName(filename);
+      if (kept === null) {
+        console.warn('refused a document file name from the service');
+        say(READER_TEXTS.unsafeName);
+        return;
+      }
+      busy = true;
+      try {
+        await openDocument(kept, fileurl, filehash);
+      } finally {
+        busy = false;
+      }
+    },
+  };
 }
 
 const readers = new WeakMap<object, DocumentReader>();
 
 /** The app's one reader, made from the context's pieces on first use. */
-export function openReader(ctx: Pick<AppContext, 'platform' | 'overlay' | 'backButton' | 'toaster'>): DocumentReader {
+export function openReader(ctx: Pick<AppContext, 'platform' | 'overlay' | 'backButton' | 'toaster' | 'settings'>): DocumentReader {
   let reader = readers.get(ctx.overlay);
   if (!reader) {
-    reader = createReader({ overlay: ctx.overlay, backButton: ctx.backButton, toaster: ctx.toaster, documents: ctx.platform.documents });
+    reader = createReader({ overlay: ctx.overlay, backButton: ctx.backButton, toaster: ctx.toaster, settings: ctx.settings, documents: ctx.platform.documents });
     readers.set(ctx.overlay, reader);
   }
   return reader;

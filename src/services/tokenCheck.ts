@@ -11,8 +11,8 @@ export interface TokenCheckDeps {
   endpoints: Endpoints;
   /** The service rejected the session, with its message for the member. */
   rejected(message: string): void;
-  /** The session is valid; the stored record has been replaced by this one. */
-  confirmed(userdata: Rec): void;
+  /** The session is valid; the stored record has been replaced by this one. `current` tells whether it still is the session. */
+  confirmed(userdata: Rec, current: () => boolean): void;
 }
 
 /** The background session check that every non-exempt request starts; nobody waits for it. */
@@ -35,12 +35,15 @@ export function createTokenCheck(deps: TokenCheckDeps): (url: string) => void {
       console.warn('token check failed:', result.error.message);
       return;
     }
+    // A sign-out, or another member's sign-in, while the check was out makes its answer void.
+    const current = () => session.token() === token;
+    if (!current()) return;
     const reply = asRecord(result.body);
     if (same(reply.status, 0)) {
       deps.rejected(text(reply.status_message));
     } else if (same(reply.status, 1) && isRecord(reply.userdata)) {
       session.replaceUserdata(reply.userdata);
-      deps.confirmed(reply.userdata);
+      deps.confirmed(reply.userdata, current);
     }
   }
 

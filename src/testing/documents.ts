@@ -6,8 +6,8 @@ export interface FakeTransfer {
   name: string;
   cancelled: boolean;
   report(loaded: number, total: number | null): void;
-  /** Ends the transfer with these bytes written under its name. */
-  finish(content: string): void;
+  /** Ends the transfer with these bytes written under its name (and the digest it reports, if any). */
+  finish(content: string, md5?: string): void;
   fail(message?: string): void;
 }
 
@@ -40,19 +40,25 @@ export function fakeDocuments() {
         if (fail.md5 || !files.has(name)) throw new Error('unreadable');
         return md5(files.get(name)!);
       },
+      async head(name, length) {
+        if (!files.has(name)) throw new Error('no ' + name);
+        return new TextEncoder().encode(files.get(name)!).subarray(0, length);
+      },
     },
     downloader: {
       start(url, name, progress) {
-        let settle: (error?: Error) => void = () => {};
-        const done = new Promise<void>((resolve, reject) => (settle = (error) => (error ? reject(error) : resolve())));
+        let settle: (error?: Error, digest?: string) => void = () => {};
+        const done = new Promise<{ md5: string | null }>(
+          (resolve, reject) => (settle = (error, digest) => (error ? reject(error) : resolve({ md5: digest ?? null }))),
+        );
         const transfer: FakeTransfer = {
           url,
           name,
           cancelled: false,
           report: progress,
-          finish(content) {
+          finish(content, digest) {
             files.set(name, content);
-            settle();
+            settle(undefined, digest);
           },
           fail(message = 'connection lost') {
             settle(new Error(message));

@@ -106,6 +106,9 @@ export function fakePush() {
     async setEmail(email) {
       calls.push({ op: 'email', arg: email });
     },
+    async forgetDevice() {
+      calls.push({ op: 'forget', arg: null });
+    },
   };
   return { push, calls, tags };
 }

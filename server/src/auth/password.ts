@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { HashPool, ScryptJob } from './hashPool';
 
 // OWASP's recommended scrypt cost: N=2^17, r=8, p=1.
 const LOG2_N = 17;
@@ -12,10 +13,11 @@ function maxmemFor(n: number, r: number): number {
   return 2 * 128 * n * r;
 }
 
-function derive(password: string, salt: Buffer, log2n: number, r: number, p: number, keyLength: number): Promise<Buffer> {
-  const n = 2 ** log2n;
+/** On the process's own thread pool: for seeding, before the service takes requests. */
+function deriveHere(job: ScryptJob): Promise<Buffer> {
+  const n = 2 ** job.log2n;
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLength, { N: n, r, p, maxmem: maxmemFor(n, r) }, (err, key) =>
+    scrypt(job.password, job.salt, job.keyLength, { N: n, r: job.r, p: job.p, maxmem: maxmemFor(n, job.r) }, (err, key) =>
       err ? reject(err) : resolve(key),
     );
   });
@@ -24,30 +26,45 @@ function derive(password: string, salt: Buffer, log2n: number, r: number, p: num
 /** Returns "scrypt$log2N$r$p$salt$key" (base64url), so the cost can be raised later per hash. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  const key = await derive(password, salt, LOG2_N, R, P, KEY_LENGTH);
+  const key = await deriveHere({ password: password.normalize('NFC'), salt, keyLength: KEY_LENGTH, log2n: LOG2_N, r: R, p: P });
   return ['scrypt', LOG2_N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [log2n, r, p] = parts.slice(1, 4).map(Number);
-  if (![log2n, r, p].every((v) => Number.isInteger(v) && v > 0) || log2n > 20) return false;
-  const salt = Buffer.from(parts[4], 'base64url');
-  const expected = Buffer.from(parts[5], 'base64url');
-  if (expected.length === 0) return false;
-  const actual = await derive(password, salt, log2n, r, p, expected.length);
-  return timingSafeEqual(actual, expected);
+interface Stored {
+  job: Omit<ScryptJob, 'password'>;
+  expected: Buffer;
 }
 
-let decoy: Promise<string> | null = null;
+function parseStored(stored: string): Stored | null {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
+  const [log2n, r, p] = parts.slice(1, 4).map(Number);
+  if (![log2n, r, p].every((v) => Number.isInteger(v) && v > 0) || log2n > 20) return null;
+  const salt = Buffer.from(parts[4], 'base64url');
+  const expected = Buffer.from(parts[5], 'base64url');
+  if (expected.length === 0) return null;
+  return { job: { salt, keyLength: expected.length, log2n, r, p }, expected };
+}
 
 /**
  * Spends the same work as a real check when no member matches, so the reply time does not
- * tell which e-mail addresses and phone numbers have accounts.
+ * tell which e-mail addresses and phone numbers have accounts: a random salt and a random
+ * expected key, which no password derives.
  */
-export async function verifyAgainstDecoy(password: string): Promise<false> {
-  decoy ??= hashPassword(randomBytes(16).toString('hex'));
-  await verifyPassword(password, await decoy);
-  return false;
+function decoy(): Stored {
+  return {
+    job: { salt: randomBytes(SALT_LENGTH), keyLength: KEY_LENGTH, log2n: LOG2_N, r: R, p: P },
+    expected: randomBytes(KEY_LENGTH),
+  };
+}
+
+/**
+ * Checks a password against a stored hash (null: no such member, check a decoy) on the
+ * pool. Null when the pool is full: nothing was hashed and the caller refuses.
+ */
+export function checkPassword(pool: HashPool, password: string, stored: string | null): Promise<boolean> | null {
+  const target = stored === null ? decoy() : parseStored(stored);
+  if (!target) return Promise.resolve(false);
+  const key = pool.tryDerive({ ...target.job, password: password.normalize('NFC') });
+  return key && key.then((actual) => stored !== null && timingSafeEqual(actual, target.expected));
 }

@@ -215,6 +215,17 @@ export const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  -- Who sent an upload (for the per-address quota) and whether a record has taken it;
+  -- uploads nothing has taken are removed after a while.
+  ALTER TABLE uploads ADD COLUMN client_address TEXT NOT NULL DEFAULT '';
+  ALTER TABLE uploads ADD COLUMN claimed_at INTEGER;
+  CREATE INDEX uploads_address ON uploads(client_address, created_at);
+
+  -- Push devices not heard from for a long time are forgotten (milliseconds since 1970).
+  ALTER TABLE push_devices ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE push_devices SET last_seen_at = CAST(strftime('%s', created_at) AS INTEGER) * 1000;
+  `,
 ];
 
 /** Applies the migrations the database has not seen yet, each in its own transaction. */

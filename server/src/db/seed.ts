@@ -168,9 +168,10 @@ function verificationCode(): string {
 export async function seed(db: Db, demoPassword: string): Promise<boolean> {
   if (!isEmpty(db)) return false;
   const members = DEMO_COMPANIES.flatMap((c) => c.members);
-  // Each hash takes a noticeable fraction of a second; run them side by side.
-  const hashes = await Promise.all(members.map(() => hashPassword(demoPassword)));
-  const hashOf = new Map(members.map((m, i) => [m.email, hashes[i]]));
+  // Every demo member has the same published password, so one hash (a fraction of a second
+  // and 128 MiB) serves them all; a password changed later gets a salt of its own.
+  const demoHash = await hashPassword(demoPassword);
+  const hashOf = new Map(members.map((m) => [m.email, demoHash]));
 
   db.transaction(() => {
     if (!isEmpty(db)) return;

@@ -49,15 +49,15 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (code >= 400 && code < 500) {
       return reply.code(code).send({ status: 0, message: 'Malformed request' });
     }
-    request.log.error({ err: error, url: loggableUrl(request.url) }, 'request failed');
+    request.log.error({ err: error, path: loggableUrl(request.url) }, 'request failed');
     return reply.code(500).send({ status: 0, message: 'Internal error' });
   });
 
-  // One line per request; the URL goes through loggableUrl, bodies are never logged.
+  // One line per request at the debug level (the app's token checks alone make dozens a
+  // minute); the URL goes through loggableUrl, bodies are never logged.
   app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      { method: request.method, url: loggableUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-      'request',
-    );
+    const url = loggableUrl(request.url);
+    const ms = Math.round(reply.elapsedTime);
+    request.log.debug({ method: request.method, url, status: reply.statusCode, ms }, `${request.method} ${url} ${reply.statusCode} ${ms} ms`);
   });
 }

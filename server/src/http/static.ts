@@ -24,6 +24,12 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
 
   const hasApp = fs.existsSync(path.join(config.staticDir, 'index.html'));
   if (!hasApp) return false;
+  // The web build asks for its settings file on every start; without one it gets the
+  // built-in values (an empty object), not a 404 in the browser's console.
+  app.get('/settings.json', async (_request, reply) => {
+    const file = await fs.promises.readFile(path.join(config.staticDir, 'settings.json'), 'utf8').catch(() => '{}\n');
+    return reply.header('Cache-Control', 'no-cache').type('application/json; charset=utf-8').send(file);
+  });
   await app.register(fastifyStatic, {
     root: config.staticDir,
     prefix: '/',

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from './context';
 import { readForm } from '../http/form';
-import { verifyAgainstDecoy, verifyPassword } from '../auth/password';
+import { checkPassword } from '../auth/password';
 import { sessionForMember } from '../auth/session';
-import { findMemberById, findMemberByLogin, loginStatus, memberRecord } from '../store/members';
+import { findMemberById, findMemberByLogin, loginStatus, memberRecord, normalisePhone } from '../store/members';
 import { createSession } from '../store/sessions';
 import { signInMaintenance } from '../store/maintenance';
 
@@ -14,21 +14,40 @@ const REFUSALS: Record<3 | 4 | 5 | 7, string> = {
   7: 'Your company has been blocked by our admin',
 };
 
-export function registerAuthRoutes(app: FastifyInstance, { db, config, limiter }: RouteContext): void {
+/** The typed identifier in one spelling, for counting attempts on accounts that do not exist. */
+function typedAccount(identifier: string): string {
+  const trimmed = identifier.trim().toLowerCase();
+  return `typed:${trimmed.includes('@') ? trimmed : normalisePhone(trimmed)}`;
+}
+
+export function registerAuthRoutes(app: FastifyInstance, { db, config, limiter, hashes }: RouteContext): void {
   app.post('/api/v1/auth/login', async (request, reply) => {
     const form = await readForm(request, { fields: ['email', 'password'] });
     const identifier = form.required('email');
     const password = form.required('password');
-    if (limiter.isBlocked(identifier, request.ip)) {
+    const member = findMemberByLogin(db, identifier);
+    // The attempt counts from here, before any hashing; it gives its place back on success.
+    const attempt = limiter.reserve(member ? `member:${member.id}` : typedAccount(identifier), request.ip);
+    if (!attempt) {
       return reply.code(429).send({ status: 429, message: 'Too many attempts, try again later' });
     }
-    const member = findMemberByLogin(db, identifier);
-    const matches = member ? await verifyPassword(password, member.password_hash) : await verifyAgainstDecoy(password);
+    const checking = checkPassword(hashes, password, member ? member.password_hash : null);
+    if (!checking) {
+      limiter.cancel(attempt);
+      return reply.code(503).header('Retry-After', '2').send({ status: 503, message: 'The service is busy, try again in a moment' });
+    }
+    let matches: boolean;
+    try {
+      matches = await checking;
+    } catch (error) {
+      limiter.cancel(attempt);
+      throw error;
+    }
     if (!member || !matches) {
-      limiter.recordFailure(identifier, request.ip);
+      limiter.failed(attempt);
       return { status: 0, message: 'Wrong Password/Email' };
     }
-    limiter.recordSuccess(identifier);
+    limiter.succeeded(attempt);
     if (signInMaintenance(db)) return { status: 503, message: 'Sign-in is paused for maintenance' };
     // Account states are told only to someone who knows the password.
     const status = loginStatus(member);

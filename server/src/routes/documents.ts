@@ -6,6 +6,7 @@ import { HttpError, badRequest } from '../http/errors';
 import { publicBase } from '../http/publicUrl';
 import { requireSession } from '../auth/session';
 import {
+  checkDownload,
   coverFileName,
   downloadSwitch,
   ensureCoverFile,
@@ -15,6 +16,7 @@ import {
   listDocuments,
   recordHit,
   setFavorite,
+  signDownload,
   storedFileName,
   type DocumentKind,
   type DocumentRow,
@@ -80,6 +82,20 @@ function cutDownload(reply: FastifyReply, file: string, bytes: number): void {
   stream.on('error', () => res.socket?.destroy());
 }
 
+/** Writes the first `bytes` of the file without a length and closes the connection cleanly. */
+function halfDownload(reply: FastifyReply, file: string, bytes: number): void {
+  reply.hijack();
+  const socket = reply.raw.socket;
+  if (!socket) return;
+  socket.write('HTTP/1.1 200 OK\r\nContent-Type: application/pdf\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n');
+  const stream = fs.createReadStream(file, { start: 0, end: Math.max(0, bytes - 1) });
+  stream.on('data', (chunk) => socket.write(chunk));
+  stream.on('end', () => socket.end());
+  stream.on('error', () => socket.destroy());
+}
+
+const HTML_PAGE = '<!doctype html><html><head><title>Sign in</title></head><body><p>Please sign in to continue.</p></body></html>\n';
+
 /** Sends the whole file with its length, in slices paced to `perSecond` bytes. */
 function slowDownload(reply: FastifyReply, file: string, size: number, perSecond: number): void {
   reply.hijack();
@@ -106,14 +122,15 @@ export function registerDocumentRoutes(app: FastifyInstance, { db, config }: Rou
     }
   }
 
-  const record = (request: FastifyRequest, k: KindRoutes, row: DocumentRow) => {
+  const record = (request: FastifyRequest, k: KindRoutes, row: DocumentRow, token: string) => {
     const base = publicBase(request, config);
+    const file = storedFileName(row);
     return {
       [k.idField]: k.id(row),
       judul: row.title,
       cover: `${base}${COVER_ROUTE.slice(1)}${coverFileName(row)}`,
       nama_file: row.nama_file,
-      download_pdf: `${base}${FILE_ROUTE.slice(1)}${storedFileName(row)}`,
+      download_pdf: `${base}${FILE_ROUTE.slice(1)}${file}${signDownload(db, token, file) ?? ''}`,
       checksum_pdf: row.checksum,
       keyword_pencarian: `${row.title} ${row.keywords}`,
     };
@@ -121,8 +138,10 @@ export function registerDocumentRoutes(app: FastifyInstance, { db, config }: Rou
 
   for (const k of KINDS) {
     app.post(k.list, async (request) => {
-      requireSession(db, await readForm(request, { fields: ['tokenlogin'] }));
-      return listDocuments(db, k.kind).map((row) => record(request, k, row));
+      const form = await readForm(request, { fields: ['tokenlogin'] });
+      requireSession(db, form);
+      const token = form.required('tokenlogin');
+      return listDocuments(db, k.kind).map((row) => record(request, k, row, token));
     });
 
     for (const [path, on] of [[k.set, true], [k.unset, false]] as const) {
@@ -151,13 +170,18 @@ export function registerDocumentRoutes(app: FastifyInstance, { db, config }: Rou
     });
   }
 
-  // Downloads carry no token: the app's file transfer sends none.
-  app.get<{ Params: { name: string } }>(`${FILE_ROUTE}:name`, { compress: false }, async (request, reply) => {
+  // Downloads carry no token (the app's file transfer sends none and takes the address as
+  // given): the signature that the list put in the address stands for the session.
+  app.get<{ Params: { name: string }; Querystring: { s?: string } }>(`${FILE_ROUTE}:name`, { compress: false }, async (request, reply) => {
     const match = FILE_NAME.exec(request.params.name);
     const row = match ? findDocument(db, match[1] as DocumentKind, Number(match[2])) : undefined;
     if (!match || !row || row.revision !== Number(match[3])) throw unknownDocument();
+    if (!checkDownload(db, request.params.name, request.query.s)) throw new HttpError(403, { status: 0, message: 'Download address not valid' });
     const file = ensureDocumentFile(config.dataDir, row);
     const size = fs.statSync(file).size;
+    if (downloadSwitch(db, 'html-downloads') !== null) return reply.type('application/pdf').header('Cache-Control', 'no-store').send(HTML_PAGE);
+    const half = downloadSwitch(db, 'half-downloads');
+    if (half !== null) return halfDownload(reply, file, Math.min(half, size - 1));
     const cut = downloadSwitch(db, 'cut-downloads');
     if (cut !== null) return cutDownload(reply, file, Math.min(cut, size - 1));
     const pace = downloadSwitch(db, 'slow-downloads');

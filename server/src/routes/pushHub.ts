@@ -13,6 +13,8 @@ import {
 
 const BASE = '/dev-push/v1/devices';
 const POLL_MS = 250;
+/** A ping now and then, so that a client notices a stream that died without closing. */
+const HEARTBEAT_MS = 15_000;
 const MAX_TAGS = 32;
 const MAX_TEXT = 512;
 
@@ -49,6 +51,11 @@ function textRecord(value: unknown): Record<string, string> {
  */
 export function registerPushHubRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const secretHeader = (request: FastifyRequest) => request.headers['x-device-secret'];
+  // Open streams never end on their own; shutting down ends each after a last delivery.
+  const openStreams = new Set<() => void>();
+  app.addHook('preClose', async () => {
+    for (const end of [...openStreams]) end();
+  });
 
   app.post(BASE, async () => registerDevice(ctx.db));
 
@@ -82,23 +89,44 @@ export function registerPushHubRoutes(app: FastifyInstance, ctx: RouteContext): 
     return { status: 1 };
   });
 
-  // EventSource cannot send headers, so the stream takes the secret as a query value; the
-  // request log never writes queries.
+  // EventSource cannot send headers, so the stream takes the secret as a query value (or the
+  // header, from other clients); the request log never writes queries.
   app.get<{ Params: { id: string }; Querystring: { secret?: string } }>(`${BASE}/:id/stream`, (request, reply: FastifyReply) => {
-    const id = device(ctx, request, request.query.secret);
+    const id = device(ctx, request, secretHeader(request) ?? request.query.secret);
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache', Connection: 'keep-alive' });
     res.write(': connected\n\n');
-    const timer = setInterval(() => {
+    let quiet = 0;
+    const deliver = () => {
+      // A notification is taken only by a stream that can still write it.
+      if (res.writableEnded || res.destroyed) return;
       try {
-        for (const { id: nid, notification } of takeNotifications(ctx.db, id)) {
-          res.write(`id: ${nid}\nevent: notification\ndata: ${JSON.stringify(notification)}\n\n`);
+        const now = Date.now();
+        for (const { id: nid, notification, queuedAt } of takeNotifications(ctx.db, id)) {
+          // How long it waited here: the app tells a notification sent while it was closed from a fresh one.
+          const data = { ...notification, age_ms: queuedAt ? Math.max(0, now - queuedAt) : null };
+          res.write(`id: ${nid}\nevent: notification\ndata: ${JSON.stringify(data)}\n\n`);
+          quiet = 0;
+        }
+        quiet += POLL_MS;
+        if (quiet >= HEARTBEAT_MS) {
+          res.write('event: ping\ndata: {}\n\n');
+          quiet = 0;
         }
       } catch (error) {
         request.log.warn({ err: error }, 'push stream failed');
       }
-    }, POLL_MS);
-    request.raw.on('close', () => clearInterval(timer));
+    };
+    const timer = setInterval(deliver, POLL_MS);
+    const end = () => {
+      deliver();
+      res.end();
+    };
+    openStreams.add(end);
+    request.raw.on('close', () => {
+      clearInterval(timer);
+      openStreams.delete(end);
+    });
   });
 }

@@ -8,6 +8,9 @@ import { badRequest } from '../http/errors';
 import { uploadUrl } from '../http/publicUrl';
 import { uploadsDir } from '../http/static';
 import { sniffImage } from '../media/sniff';
+import { checkUploadAllowance, sweepUploads } from '../store/uploads';
+
+const SWEEP_EVERY_MS = 3_600_000;
 
 /** The client's file name is kept as data only; strip what could confuse a log or a screen. */
 function cleanClientName(name: string): string {
@@ -15,7 +18,22 @@ function cleanClientName(name: string): string {
 }
 
 export function registerUploadRoutes(app: FastifyInstance, { db, config }: RouteContext): void {
+  const folder = path.join(uploadsDir(config), 'photos');
+  const sweep = () => {
+    try {
+      const removed = sweepUploads(db, folder, config.uploads.keepUnclaimedMs);
+      if (removed > 0) app.log.info(`Removed ${removed} picture upload(s) that nothing refers to`);
+    } catch (error) {
+      app.log.warn({ err: error }, 'upload sweep failed');
+    }
+  };
+  sweep();
+  const sweeper = setInterval(sweep, SWEEP_EVERY_MS).unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
+
+  // Token-less by contract, so each client address has a rate and a daily quota.
   app.post('/api/v1/write/upload-photo', async (request) => {
+    checkUploadAllowance(db, config.uploads, request.ip, 0);
     const form = await readForm(request, { fields: [], file: 'file', maxFileBytes: config.maxUploadBytes });
     const file = form.file;
     if (!file) throw badRequest('file is required');
@@ -23,16 +41,15 @@ export function registerUploadRoutes(app: FastifyInstance, { db, config }: Route
     if (!kind) throw badRequest('file must be a JPEG, PNG, WebP or GIF picture', 415);
 
     const storedName = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-    const folder = path.join(uploadsDir(config), 'photos');
-    await fs.mkdir(folder, { recursive: true });
-    const target = path.join(folder, storedName);
-    await fs.writeFile(target, file.data, { flag: 'wx' });
+    checkUploadAllowance(db, config.uploads, request.ip, file.data.length);
+    const row = db
+      .prepare('INSERT INTO uploads (stored_name, kind, client_name, mime, size, created_at, client_address) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(storedName, 'photo', cleanClientName(file.clientName), kind.mime, file.data.length, Date.now(), request.ip);
     try {
-      db.prepare('INSERT INTO uploads (stored_name, kind, client_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        storedName, 'photo', cleanClientName(file.clientName), kind.mime, file.data.length, Date.now(),
-      );
+      await fs.mkdir(folder, { recursive: true });
+      await fs.writeFile(path.join(folder, storedName), file.data, { flag: 'wx' });
     } catch (err) {
-      await fs.rm(target, { force: true });
+      db.prepare('DELETE FROM uploads WHERE id = ?').run(row.lastInsertRowid);
       throw err;
     }
     return { status: 1, url: uploadUrl(request, config, `photos/${storedName}`), filename: storedName };

@@ -1,7 +1,8 @@
-import { createHash } from 'node:crypto';
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/open';
+import { tokenDigest } from '../auth/tokens';
 import { drawLines, drawText } from '../media/lettering';
 import { encodePng } from '../media/png';
 import { pdfText, writePdf, type PdfPageSpec } from '../media/pdf';
@@ -19,8 +20,9 @@ interface Design {
   keywords: string;
   pages: number;
   colour: Rgb;
-  /** Adds a full-page uncompressed picture, several megabytes. */
+  /** Adds a full-page uncompressed picture, several megabytes (or about `heavyBytes`). */
   heavy?: boolean;
+  heavyBytes?: number;
 }
 
 const DESIGNS: readonly Design[] = [
@@ -77,7 +79,7 @@ export function renderDocument(design: Design, revision: number): Buffer {
   }
   if (design.heavy) {
     const width = 1240;
-    const height = 1754;
+    const height = design.heavyBytes ? Math.ceil(design.heavyBytes / (width * 3)) : 1754;
     const rgb = new Uint8Array(width * height * 3);
     for (let y = 0; y < height; y++) {
       for (let x = 0; x < width; x++) {
@@ -118,7 +120,29 @@ export function renderCover(design: Design): Buffer {
   return encodePng(width, height, rgb);
 }
 
+// Documents of a given size in megabytes, added by the admin tool for benches.
+const SIZED = /^sized-(\d{1,4})$/;
+
+function sizedDesign(megabytes: number, kind: DocumentKind): Design {
+  const title = `Sized Document ${megabytes} MB`;
+  return { key: `sized-${megabytes}`, kind, title, fileName: `Sized-${megabytes}MB.pdf`, keywords: 'sized bench', pages: 1, colour: [90, 90, 96], heavy: true, heavyBytes: megabytes * 1024 * 1024 };
+}
+
+/** Adds a document whose PDF weighs about `megabytes`; its file is written when first needed. */
+export function addSizedDocument(db: Db, kind: DocumentKind, megabytes: number): DocumentRow {
+  const design = sizedDesign(megabytes, kind);
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO documents (kind, design, title, nama_file, keywords, position, revision, checksum)
+       VALUES (?, ?, ?, ?, ?, (SELECT coalesce(max(position), 0) + 1 FROM documents), 1, ?)`,
+    )
+    .run(kind, design.key, design.title, design.fileName, design.keywords, md5(renderDocument(design, 1)));
+  return findDocument(db, kind, Number(lastInsertRowid))!;
+}
+
 export function designOf(row: DocumentRow): Design {
+  const sized = SIZED.exec(row.design);
+  if (sized) return sizedDesign(Number(sized[1]), row.kind);
   const design = DESIGN_BY_KEY.get(row.design);
   if (!design) throw new Error(`no design ${row.design}`);
   return design;
@@ -202,9 +226,12 @@ export function favoriteIds(db: Db, memberId: number, kind: DocumentKind): numbe
   ).map((r) => r.id);
 }
 
-export type DownloadSwitch = 'cut-downloads' | 'slow-downloads';
+export type DownloadSwitch = 'cut-downloads' | 'slow-downloads' | 'half-downloads' | 'html-downloads';
 
-/** A test switch of the downloads (bytes before the cut, or bytes per second), or null. */
+/**
+ * A test switch of the downloads, or null: bytes before the cut (a broken connection), bytes
+ * per second, bytes before a quiet close without a length, or 1 for an HTML page served as a PDF.
+ */
 export function downloadSwitch(db: Db, name: DownloadSwitch): number | null {
   const row = db.prepare('SELECT value FROM service_switches WHERE name = ?').get(name) as { value: string } | undefined;
   return row ? Number(row.value) : null;
@@ -213,4 +240,42 @@ export function downloadSwitch(db: Db, name: DownloadSwitch): number | null {
 export function setDownloadSwitch(db: Db, name: DownloadSwitch, value: number | null): void {
   if (value === null) db.prepare('DELETE FROM service_switches WHERE name = ?').run(name);
   else db.prepare('INSERT INTO service_switches (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(name, String(value));
+}
+
+// A download address carries the session it was listed for (its row) and a MAC of the file
+// name keyed by that session's token digest, which only this service holds. It works while
+// the session lasts and for nobody else: a revoked, expired or replaced session, another
+// file name or a guessed address is refused.
+const DOWNLOAD_MAC_LABEL = 'document-download\n';
+
+function downloadMac(key: Buffer, fileName: string): string {
+  return createHmac('sha256', key).update(DOWNLOAD_MAC_LABEL + fileName).digest('base64url');
+}
+
+/** The query that signs `fileName` for the session of `token`; null when there is no such session. */
+export function signDownload(db: Db, token: string, fileName: string): string | null {
+  const row = db.prepare('SELECT rowid AS ref, token_digest AS key FROM sessions WHERE token_digest = ?').get(tokenDigest(token)) as
+    | { ref: number; key: Buffer }
+    | undefined;
+  return row ? `?s=${row.ref}.${downloadMac(row.key, fileName)}` : null;
+}
+
+const SIGNATURE = /^(\d{1,15})\.([A-Za-z0-9_-]{43})$/;
+
+/** Whether `signature` signs `fileName` for a session that is still good (as a token check would find it). */
+export function checkDownload(db: Db, fileName: string, signature: unknown, now = Date.now()): boolean {
+  const match = typeof signature === 'string' ? SIGNATURE.exec(signature) : null;
+  if (!match) return false;
+  const row = db
+    .prepare(
+      `SELECT s.token_digest AS key FROM sessions s
+       JOIN members m ON m.id = s.member_id AND m.company_id = s.company_id
+       JOIN companies c ON c.id = s.company_id AND c.state = 'verified'
+       WHERE s.rowid = ? AND s.expires_at > ?`,
+    )
+    .get(Number(match[1]), now) as { key: Buffer } | undefined;
+  if (!row) return false;
+  const expected = Buffer.from(downloadMac(row.key, fileName));
+  const given = Buffer.from(match[2]);
+  return expected.length === given.length && timingSafeEqual(expected, given);
 }

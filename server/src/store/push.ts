@@ -9,11 +9,20 @@ export interface Notification {
   additionalData: unknown;
 }
 
-export function registerDevice(db: Db): { id: string; secret: string } {
+/** How often a device's last contact is written at most, and what counts as "just now". */
+const SEEN_GRANULARITY_MS = 30_000;
+const RECENT_MS = 60_000;
+
+export function registerDevice(db: Db, now = Date.now()): { id: string; secret: string } {
   const id = randomBytes(16).toString('hex');
   const secret = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO push_devices (id, secret_digest) VALUES (?, ?)').run(id, digest(secret));
+  db.prepare('INSERT INTO push_devices (id, secret_digest, last_seen_at) VALUES (?, ?, ?)').run(id, digest(secret), now);
   return { id, secret };
+}
+
+/** Notes that the device was in touch; writes at most every half minute. */
+function touch(db: Db, id: string, now = Date.now()): void {
+  db.prepare('UPDATE push_devices SET last_seen_at = ? WHERE id = ? AND last_seen_at < ?').run(now, id, now - SEEN_GRANULARITY_MS);
 }
 
 /** Whether `secret` is the one issued with the device. */
@@ -22,7 +31,20 @@ export function deviceAllowed(db: Db, id: string, secret: string): boolean {
   if (!row) return false;
   const a = Buffer.from(row.secret_digest, 'hex');
   const b = Buffer.from(digest(secret), 'hex');
-  return a.length === b.length && timingSafeEqual(a, b);
+  const allowed = a.length === b.length && timingSafeEqual(a, b);
+  if (allowed) touch(db, id);
+  return allowed;
+}
+
+/** Forgets the devices not in touch for `ttlMs`, with their tags and waiting notifications. */
+export function forgetStaleDevices(db: Db, ttlMs: number, now = Date.now()): number {
+  return db.prepare('DELETE FROM push_devices WHERE last_seen_at < ?').run(now - ttlMs).changes;
+}
+
+/** Of these devices, how many were in touch within the last minute (an open stream keeps a device so). */
+export function recentlySeen(db: Db, ids: readonly string[], now = Date.now()): number {
+  const seen = db.prepare('SELECT last_seen_at FROM push_devices WHERE id = ?');
+  return ids.filter((id) => ((seen.get(id) as { last_seen_at: number } | undefined)?.last_seen_at ?? 0) >= now - RECENT_MS).length;
 }
 
 export function setTags(db: Db, id: string, tags: Record<string, string>): void {
@@ -68,7 +90,7 @@ export function matchingDevices(db: Db, tags: Record<string, string>, emailHash?
 
 export function queueNotification(db: Db, deviceIds: readonly string[], notification: Notification): number {
   const insert = db.prepare('INSERT INTO push_notifications (device_id, payload) VALUES (?, ?)');
-  const payload = JSON.stringify(notification);
+  const payload = JSON.stringify({ ...notification, queued_at: Date.now() });
   db.transaction(() => {
     for (const id of deviceIds) insert.run(id, payload);
   })();
@@ -76,15 +98,19 @@ export function queueNotification(db: Db, deviceIds: readonly string[], notifica
 }
 
 /** Takes the device's waiting notifications, oldest first, marking them delivered. */
-export function takeNotifications(db: Db, id: string): { id: number; notification: Notification }[] {
+export function takeNotifications(db: Db, id: string): { id: number; notification: Notification; queuedAt: number | null }[] {
   return db.transaction(() => {
+    touch(db, id);
     const rows = db.prepare('SELECT id, payload FROM push_notifications WHERE device_id = ? AND delivered = 0 ORDER BY id').all(id) as {
       id: number;
       payload: string;
     }[];
     const mark = db.prepare('UPDATE push_notifications SET delivered = 1 WHERE id = ?');
     for (const r of rows) mark.run(r.id);
-    return rows.map((r) => ({ id: r.id, notification: JSON.parse(r.payload) as Notification }));
+    return rows.map((r) => {
+      const { queued_at, ...notification } = JSON.parse(r.payload) as Notification & { queued_at?: number };
+      return { id: r.id, notification, queuedAt: typeof queued_at === 'number' ? queued_at : null };
+    });
   })();
 }
 

@@ -4,6 +4,8 @@ import { newToken, tokenDigest } from '../auth/tokens';
 export interface Session {
   memberId: number;
   companyId: number;
+  /** False while the member has not yet confirmed the account with the verification code. */
+  confirmed: boolean;
 }
 
 const DAY_MS = 86_400_000;
@@ -24,13 +26,13 @@ export function resolveToken(db: Db, token: string | undefined, now = Date.now()
   if (!token) return null;
   const row = db
     .prepare(
-      `SELECT s.member_id, s.company_id FROM sessions s
+      `SELECT s.member_id, s.company_id, m.email_verified FROM sessions s
        JOIN members m ON m.id = s.member_id AND m.company_id = s.company_id
        JOIN companies c ON c.id = s.company_id AND c.state = 'verified'
        WHERE s.token_digest = ? AND s.expires_at > ?`,
     )
-    .get(tokenDigest(token), now) as { member_id: number; company_id: number } | undefined;
-  return row ? { memberId: row.member_id, companyId: row.company_id } : null;
+    .get(tokenDigest(token), now) as { member_id: number; company_id: number; email_verified: number } | undefined;
+  return row ? { memberId: row.member_id, companyId: row.company_id, confirmed: row.email_verified === 1 } : null;
 }
 
 export function revokeMemberSessions(db: Db, memberId: number): number {

@@ -66,9 +66,13 @@ describe('shelves and search', () => {
     expect(t.http.to('counter/hit-catalog')[0]).toMatchObject({ fields: { tokenlogin: 'tok-1', catalogs_id: '3' }, order: ['tokenlogin', 'catalogs_id'] });
     // The stored copy's digest differs from the list's: the reader downloads it again.
     await vi.waitFor(() => expect(t.documents.transfers.map((x) => x.url)).toEqual(['https://partner.test/f/3.pdf']));
-    t.documents.transfers[0].finish('%PDF');
+    // A second tap while this opening runs is neither a hit nor an opening.
+    await catalogCtrl(t.ctx).download(d.nama_file, d.download_pdf, d.checksum_pdf, d.catalogs_id);
+    expect(t.http.to('counter/hit-catalog')).toHaveLength(1);
+    t.documents.transfers[0].finish('%PDF-1.4', String(d.checksum_pdf));
     await opening;
     expect(t.documents.opened).toEqual(['doc-3.pdf']);
+    expect(t.documents.transfers).toHaveLength(1);
   });
 });
 

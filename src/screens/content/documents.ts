@@ -44,7 +44,7 @@ export const SHELF_SIZE = 2;
 
 export type DocumentDeps = Pick<
   AppContext,
-  'restapi' | 'endpoints' | 'storage' | 'session' | 'toaster' | 'platform' | 'overlay' | 'backButton'
+  'restapi' | 'endpoints' | 'storage' | 'session' | 'toaster' | 'platform' | 'overlay' | 'backButton' | 'settings'
 >;
 
 /** A stored JSON list; a missing or empty value is written as "[]" and reads as empty. */
@@ -138,6 +138,8 @@ export function documentsCtrl(kind: DocumentKind) {
         ]);
       },
       download(nama_file: unknown, download_pdf: unknown, checksum_pdf: unknown, id: unknown): Promise<void> {
+        // A tap while another opening runs is no opening, so it is no hit either.
+        if (reader.busy) return Promise.resolve();
         postHit(deps, kind, id);
         return reader.open(text(nama_file), text(download_pdf), text(checksum_pdf));
       },

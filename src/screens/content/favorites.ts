@@ -51,6 +51,7 @@ export function favoritesCtrl(deps: DocumentDeps) {
       return Promise.all([chain(PRICE_LISTS), chain(CATALOGS)]).then(() => undefined);
     },
     download(nama_file: unknown, download_pdf: unknown, checksum_pdf: unknown, kind: FavoriteKind, id: unknown): Promise<void> {
+      if (reader.busy) return Promise.resolve();
       postHit(deps, KINDS[kind], id);
       return reader.open(text(nama_file), text(download_pdf), text(checksum_pdf));
     },
