@@ -1,20 +1,43 @@
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
+import platformBoundary from './tools/eslint/platform-boundary.js';
 
 const capacitor = { group: ['@capacitor/*', 'capacitor-*', '@capawesome*/*'], message: 'Use the adapters in src/platform.' };
-const noDirectIo = [
-  'error',
-  { name: 'fetch', message: 'Requests go through restapi or a platform adapter.' },
-  { name: 'localStorage', message: 'Use AppStorage.' },
-];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'bench/blank/dist/**', 'test-results/**', '.data/**', '.tmp/**'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
   {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+  },
+  {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    // Config files in plain JavaScript sit outside every TypeScript project.
+    files: ['**/*.js', '**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // The platform boundary: only src/platform reaches browser and phone facilities.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**'],
+    plugins: { kalmora: { rules: { 'platform-boundary': platformBoundary } } },
+    rules: {
+      'kalmora/platform-boundary': 'error',
+      'no-restricted-imports': ['error', { patterns: [capacitor] }],
+    },
   },
   {
     rules: {
@@ -26,14 +49,6 @@ export default tseslint.config(
     },
   },
   {
-    // Pages lay out their controller; the platform is reached through the app's own modules.
-    files: ['src/templates/**'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [capacitor] }],
-      'no-restricted-globals': noDirectIo,
-    },
-  },
-  {
     // Controllers, services and the shell hold no Ionic and no platform code.
     files: ['src/screens/**', 'src/services/**', 'src/app/**'],
     ignores: ['**/*.test.ts'],
@@ -42,7 +57,6 @@ export default tseslint.config(
         'error',
         { patterns: [capacitor, { regex: '^@ionic/vue$', message: 'Ionic components belong in pages.' }] },
       ],
-      'no-restricted-globals': noDirectIo,
     },
   },
   {

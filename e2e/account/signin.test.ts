@@ -36,7 +36,7 @@ test.describe('sign-in', () => {
     await page.goto(service().url);
     await signIn(page, ACCOUNTS.leader, DEMO_PASSWORD);
     await expectPath(page, '/side-menu21/dashboard');
-    await expect(page.locator('ion-title').filter({ hasText: 'HOME' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
     const stored = await page.evaluate(() => localStorage.getItem('kalmora.session.token_login'));
     expect(stored).toBeTruthy();

@@ -23,7 +23,8 @@ async function dashboard(page: Page) {
   // The page's code may still be loading when the address has changed: wait for it to draw.
   await expect(card.getByRole('button', { name: 'Share' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Websites' })).toBeVisible();
-  const buttons = await card.getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+  // Each round button carries its name as visible words under it.
+  const buttons = (await card.getByRole('button').allInnerTexts()).map((t) => t.trim());
   const tiles = (await page.getByRole('navigation', { name: 'Shortcuts' }).getByRole('button').allInnerTexts()).map((t) => t.trim());
   return { buttons, tiles };
 }

@@ -42,7 +42,7 @@ async function hub(url: string, body: unknown, secret?: string): Promise<Record<
   const headers: Record<string, string> = { 'content-type': 'application/json', ...(secret ? { 'x-device-secret': secret } : {}) };
   const res = await fetch(`${origin}${HUB}${url}`, { method: 'POST', headers, body: JSON.stringify(body) });
   expect(res.status).toBe(200);
-  return res.json();
+  return (await res.json()) as Record<string, string>;
 }
 
 describe('shutdown', () => {

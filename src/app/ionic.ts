@@ -1,3 +1,5 @@
+import { prefersReducedMotion } from '@/platform/page';
+
 let ready: Promise<void> | undefined;
 
 /**
@@ -10,7 +12,7 @@ export function ionicReady(): Promise<void> {
   ready ??= Promise.all([import('@ionic/core/components'), import('@ionic/core/components/ion-app.js')]).then(
     ([{ initialize }, { defineCustomElement }]) => {
       // Our own back-button chain handles the hardware button; Ionic's would race it.
-      initialize({ hardwareBackButton: false, mode: 'md' });
+      initialize({ hardwareBackButton: false, mode: 'md', animated: !prefersReducedMotion() });
       defineCustomElement();
     },
     (error: unknown) => {

@@ -1,3 +1,4 @@
+import { pageBaseUrl } from '@/platform/page';
 import { isRecord } from './loose';
 
 export interface Settings {
@@ -15,10 +16,7 @@ export interface Settings {
 }
 
 function defaultBaseUrl(): string {
-  if (typeof window !== 'undefined' && window.location?.protocol.startsWith('http')) {
-    return new URL('./', window.location.href).href;
-  }
-  return 'http://127.0.0.1:8100/';
+  return pageBaseUrl() ?? 'http://127.0.0.1:8100/';
 }
 
 export const DEFAULT_SETTINGS: Omit<Settings, 'BASEURL'> = {

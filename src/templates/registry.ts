@@ -1,5 +1,6 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { ionicReady } from '@/app/ionic';
+import { whenIdle } from '@/platform/page';
 import SigninPage from './account/SigninPage.vue';
 
 /**
@@ -47,7 +48,7 @@ export function pageFor(page: string): Component {
 export async function prefetchPages(extra: (() => Promise<unknown>)[] = []): Promise<void> {
   for (const load of [...new Set([...Object.values(LOADERS), pending]), ...extra]) {
     // One module per idle moment, so the member's taps never wait behind the warm-up.
-    await new Promise((r) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(r, { timeout: 2000 }) : setTimeout(r, 50)));
+    await whenIdle(2000);
     try {
       await load();
     } catch {

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { drawLines, lineHeight, wrapText, type Rgb } from './lettering';
 import { encodePng } from './png';
 
-type Rgb = readonly [number, number, number];
 type Shader = (x: number, y: number) => Rgb;
 
 const NAVY: Rgb = [11, 31, 58];
@@ -17,7 +17,31 @@ const mix = (a: Rgb, b: Rgb, t: number): Rgb => {
   return [a[0] + (b[0] - a[0]) * k, a[1] + (b[1] - a[1]) * k, a[2] + (b[2] - a[2]) * k];
 };
 
-function render(width: number, height: number, shade: Shader): Buffer {
+/** Words drawn on the left half of a picture: a headline and an optional smaller line. */
+export interface Caption {
+  headline: string;
+  line?: string;
+}
+
+const SHADOW: Rgb = [8, 20, 38];
+
+function drawCaption(rgb: Uint8Array, width: number, height: number, { headline, line }: Caption): void {
+  const scale = Math.max(3, Math.round(height / 58));
+  const small = Math.max(2, Math.round(scale * 0.55));
+  const maxWidth = Math.round(width * 0.5);
+  const lines = wrapText(headline, scale, maxWidth).length;
+  const block = lines * lineHeight(scale) + (line ? lineHeight(small) : 0);
+  const x = Math.round(width * 0.06);
+  let y = Math.max(scale, Math.round((height * 0.86 - block) / 2));
+  const shadowed = (top: number, text: string, size: number) => {
+    drawLines(rgb, width, x + Math.ceil(size / 2), top + Math.ceil(size / 2), text, size, maxWidth, SHADOW);
+    return drawLines(rgb, width, x, top, text, size, maxWidth, WHITE);
+  };
+  y = shadowed(y, headline, scale);
+  if (line) shadowed(y, line, small);
+}
+
+function render(width: number, height: number, shade: Shader, caption?: Caption): Buffer {
   const rgb = new Uint8Array(width * height * 3);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -28,6 +52,7 @@ function render(width: number, height: number, shade: Shader): Buffer {
       rgb[i + 2] = b;
     }
   }
+  if (caption) drawCaption(rgb, width, height, caption);
   return encodePng(width, height, rgb);
 }
 
@@ -73,18 +98,19 @@ export interface PictureFile {
   width: number;
   height: number;
   design: Design;
+  caption?: Caption;
 }
 
 export const BANNER_PICTURES: readonly PictureFile[] = [
-  { relativePath: 'banners/banner-1.png', width: 1200, height: 400, design: { from: NAVY, to: TEAL, accent: ORANGE, motif: 'lens' } },
-  { relativePath: 'banners/banner-2.png', width: 1200, height: 400, design: { from: CRIMSON, to: ORANGE, accent: NAVY, motif: 'stripes' } },
-  { relativePath: 'banners/banner-3.png', width: 1200, height: 400, design: { from: NAVY, to: SKY, accent: TEAL, motif: 'dots' } },
+  { relativePath: 'banners/banner-1.png', width: 1200, height: 400, design: { from: NAVY, to: TEAL, accent: ORANGE, motif: 'lens' }, caption: { headline: 'Night Vision Series', line: 'New price list 2026' } },
+  { relativePath: 'banners/banner-2.png', width: 1200, height: 400, design: { from: CRIMSON, to: ORANGE, accent: NAVY, motif: 'stripes' }, caption: { headline: 'Year-end dealer promo', line: 'Up to 15% off recorders' } },
+  { relativePath: 'banners/banner-3.png', width: 1200, height: 400, design: { from: NAVY, to: SKY, accent: TEAL, motif: 'dots' }, caption: { headline: 'Installer Academy', line: 'New courses every month' } },
 ];
 
 export const WEBSITE_PICTURES: readonly PictureFile[] = [
-  { relativePath: 'websites/kalmora-global.png', width: 1200, height: 400, design: { from: TEAL, to: NAVY, accent: WHITE, motif: 'lens' } },
-  { relativePath: 'websites/kalmora-academy.png', width: 1200, height: 400, design: { from: SKY, to: NAVY, accent: ORANGE, motif: 'dots' } },
-  { relativePath: 'websites/kalmora-store.png', width: 1200, height: 400, design: { from: ORANGE, to: CRIMSON, accent: WHITE, motif: 'stripes' } },
+  { relativePath: 'websites/kalmora-global.png', width: 1200, height: 400, design: { from: TEAL, to: NAVY, accent: WHITE, motif: 'lens' }, caption: { headline: 'Kalmora Global', line: 'www.kalmora.example' } },
+  { relativePath: 'websites/kalmora-academy.png', width: 1200, height: 400, design: { from: SKY, to: NAVY, accent: ORANGE, motif: 'dots' }, caption: { headline: 'Kalmora Academy', line: 'academy.kalmora.example' } },
+  { relativePath: 'websites/kalmora-store.png', width: 1200, height: 400, design: { from: ORANGE, to: CRIMSON, accent: WHITE, motif: 'stripes' }, caption: { headline: 'Kalmora Store', line: 'store.kalmora.example' } },
 ];
 
 export const CARD_PICTURES: readonly PictureFile[] = [
@@ -98,7 +124,7 @@ export function ensurePictures(uploadsDir: string, pictures: readonly PictureFil
     if (fs.existsSync(target)) continue;
     fs.mkdirSync(path.dirname(target), { recursive: true });
     const tmp = `${target}.${process.pid}.tmp`;
-    fs.writeFileSync(tmp, render(picture.width, picture.height, designShader(picture.width, picture.height, picture.design)));
+    fs.writeFileSync(tmp, render(picture.width, picture.height, designShader(picture.width, picture.height, picture.design), picture.caption));
     fs.renameSync(tmp, target);
   }
 }

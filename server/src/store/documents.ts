@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/open';
 import { tokenDigest } from '../auth/tokens';
+import { drawLines, drawText } from '../media/lettering';
 import { encodePng } from '../media/png';
 import { pdfText, writePdf, type PdfPageSpec } from '../media/pdf';
 
@@ -94,7 +95,7 @@ export function renderDocument(design: Design, revision: number): Buffer {
   return writePdf(pages);
 }
 
-/** A cover: the document's colour, a lens, a band; pictures carry no text. */
+/** A cover: the document's kind on a white band, a lens on its colour, its title below. */
 export function renderCover(design: Design): Buffer {
   const width = 300;
   const height = 420;
@@ -105,14 +106,17 @@ export function renderCover(design: Design): Buffer {
       const i = (y * width + x) * 3;
       const shade = 1 - (y / height) * 0.35;
       let c: [number, number, number] = [r * shade, g * shade, b * shade];
-      const d = Math.hypot(x - width * 0.5, y - height * 0.45);
-      if (d < 80) c = d > 68 ? [245, 245, 245] : d > 44 ? [20, 30, 48] : d > 14 ? [64, 156, 255] : [255, 255, 255];
+      const d = Math.hypot(x - width * 0.5, y - height * 0.38);
+      if (d < 72) c = d > 61 ? [245, 245, 245] : d > 40 ? [20, 30, 48] : d > 13 ? [64, 156, 255] : [255, 255, 255];
       if (y > height * 0.8 && y < height * 0.86) c = [242, 107, 29];
       if (y < 46) c = [255, 255, 255];
-      if (y >= 16 && y < 30 && x >= 24 && x < 120) c = [11, 37, 69];
       rgb.set(c.map(Math.round), i);
     }
   }
+  drawText(rgb, width, 20, 13, design.kind === 'pricelist' ? 'PRICE LIST' : 'CATALOGUE', 3, [11, 37, 69]);
+  drawLines(rgb, width, 21, 257, design.title, 3, width - 40, [8, 20, 38]);
+  drawLines(rgb, width, 20, 256, design.title, 3, width - 40, [255, 255, 255]);
+  drawText(rgb, width, 20, 378, 'KALMORA', 2, [255, 255, 255]);
   return encodePng(width, height, rgb);
 }
 

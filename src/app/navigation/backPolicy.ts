@@ -1,3 +1,4 @@
+import { wireBrowserBack as wireBrowserBackOnPage } from '@/platform/page';
 import type { AppContext } from '../context';
 import { PRIORITY } from './backButton';
 import { backAction } from './policy';
@@ -33,21 +34,13 @@ export function installBackPolicy(deps: Deps): void {
   deps.platform.shell.onHardwareBack(() => backButton.press());
 }
 
-/**
- * In the browser, its back button is the phone's: one extra history entry is kept on top,
- * and each time the browser leaves it the press goes to the app and the entry comes back.
- * The address shows the current screen's path.
- */
+/** The browser's back button and address bar stand for the phone's (web build only). */
 export function wireBrowserBack(deps: Pick<AppContext, 'nav' | 'backButton'>): void {
   const { nav, backButton } = deps;
-  const address = () => '#' + (nav.path || '/signin');
-  history.replaceState({ kalmora: 'base' }, '', address());
-  history.pushState({ kalmora: 'top' }, '', address());
-  window.addEventListener('popstate', () => {
-    if (nav.view.closed) return;
-    history.pushState({ kalmora: 'top' }, '', address());
-    backButton.press();
+  const showAddress = wireBrowserBackOnPage({
+    address: () => '#' + (nav.path || '/signin'),
+    closed: () => nav.view.closed,
+    press: () => backButton.press(),
   });
-  nav.onMove(() => history.replaceState(history.state, '', address()));
-  document.addEventListener('backbutton', () => backButton.press());
+  nav.onMove(showAddress);
 }

@@ -1,3 +1,4 @@
+import { pageOrigin } from '@/platform/page';
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
 import { defineComponent, h, onMounted, ref, watch } from 'vue';
 import { useApp } from '../screen';
@@ -135,7 +136,7 @@ export const ServiceHtml = defineComponent({
   },
   setup(props) {
     const app = useApp();
-    const policy: HtmlPolicy = { embedPatterns: app.settings.EMBED_PATTERNS, ownOrigin: window.location.origin, baseUrl: app.settings.BASEURL };
+    const policy: HtmlPolicy = { embedPatterns: app.settings.EMBED_PATTERNS, ownOrigin: pageOrigin(), baseUrl: app.settings.BASEURL };
     const sanitizer = appSanitizer(policy);
     const host = ref<HTMLElement>();
 

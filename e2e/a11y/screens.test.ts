@@ -1,0 +1,100 @@
+import { expect, test, type Page } from '@playwright/test';
+import { ACCOUNTS, DEMO_PASSWORD, useService } from '../support/service';
+import { expectPath, signIn, signInToDashboard } from '../support/app';
+import { checked, expectAccessible } from '../support/axe';
+
+const service = useService();
+const screenOf = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
+
+async function fromMenu(page: Page, entry: string, path: string): Promise<void> {
+  // A screen opened from a tile or a card has a back button where the menu button would be.
+  for (let i = 0; i < 3 && !(await page.getByRole('button', { name: 'Menu' }).isVisible()); i++) {
+    await page.getByRole('button', { name: 'Back' }).click();
+  }
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-menu ion-item').filter({ hasText: entry }).click();
+  await expectPath(page, path);
+}
+
+async function fromHome(page: Page, tile: string, path: string): Promise<void> {
+  await fromMenu(page, 'Home', '/side-menu21/dashboard');
+  await screenOf(page, 'menu.dashboard').getByRole('button', { name: tile }).click();
+  await expectPath(page, path);
+}
+
+test.describe('accessibility of every built screen', () => {
+  test.afterAll(() => console.log(`axe: ${checked.length} screens and states checked without a serious or critical violation`));
+
+  test('sign-in and its refusal', async ({ page }) => {
+    await page.goto(service().url);
+    await expectAccessible(page, 'sign-in');
+    await signIn(page, ACCOUNTS.leader, 'wrong-password');
+    await expect(page.getByRole('alert')).toBeVisible();
+    await expectAccessible(page, 'sign-in with a refusal popup');
+  });
+
+  test('the team leader: dashboard, menu, shelves, messages, articles, websites, terms', async ({ page }) => {
+    await page.goto(service().url);
+    await signInToDashboard(page, ACCOUNTS.leader, DEMO_PASSWORD);
+    await expect(screenOf(page, 'menu.dashboard').locator('.card')).toBeVisible();
+    await expectAccessible(page, 'dashboard (team leader)');
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.locator('ion-menu ion-item').first()).toBeVisible();
+    await expectAccessible(page, 'side menu');
+    await page.locator('ion-menu ion-item').filter({ hasText: 'Price Lists' }).click();
+    await expectPath(page, '/side-menu21/pricelist');
+
+    await expect(page.getByTestId('shelf').first()).toBeVisible();
+    await expectAccessible(page, 'price lists');
+    await fromMenu(page, 'Product Catalogs', '/side-menu21/catalog');
+    await expect(screenOf(page, 'menu.catalog').getByTestId('shelf').first()).toBeVisible();
+    await expectAccessible(page, 'catalogues');
+    await fromHome(page, 'My Favorites', '/side-menu21/favorites');
+    await expectAccessible(page, 'favourites');
+
+    await page.getByRole('button', { name: /^Messages/ }).first().click();
+    await expectPath(page, '/side-menu21/notifications');
+    await expect(screenOf(page, 'menu.notifications').locator('.message-card').first()).toBeVisible();
+    await expectAccessible(page, 'messages');
+    await screenOf(page, 'menu.notifications').locator('.message-card').first().click();
+    await expect(page.locator('ion-modal.message-sheet')).toBeVisible();
+    await expectAccessible(page, 'message sheet');
+    await page.locator('ion-modal.message-sheet').getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('ion-modal.message-sheet')).toBeHidden();
+
+    for (const [entry, state] of [['News', 'news'], ['Tutorials', 'tutorials'], ['Special Offers', 'offers']] as const) {
+      if (state === 'offers') await fromHome(page, entry, `/side-menu21/${state}`);
+      else await fromMenu(page, entry, `/side-menu21/${state}`);
+      const cards = screenOf(page, `menu.${state}`).locator('.article-card');
+      await expect(cards.first()).toBeVisible();
+      await expectAccessible(page, `${entry} list`);
+      await cards.first().click();
+      await expect.poll(() => page.url()).toContain(`/${state}-detail/`);
+      await expectAccessible(page, `${entry} detail`);
+    }
+    await fromHome(page, 'Websites', '/side-menu21/websites');
+    await expectAccessible(page, 'websites');
+    await fromMenu(page, 'Terms & Conditions', '/side-menu21/terms');
+    await expectAccessible(page, 'terms and conditions');
+  });
+
+  test('a plain member: dashboard; the download overlay', async ({ page }) => {
+    await page.goto(service().url);
+    await signInToDashboard(page, ACCOUNTS.member, DEMO_PASSWORD);
+    await expectAccessible(page, 'dashboard (member)');
+    await fromMenu(page, 'Price Lists', '/side-menu21/pricelist');
+    // Hold the transfer so the overlay stays up while it is checked.
+    await page.route('**/documents/file/**', () => undefined);
+    await page.getByRole('button', { name: /^Open / }).first().click();
+    await expect(page.getByRole('dialog', { name: 'Opening File' })).toBeVisible();
+    await expectAccessible(page, 'download overlay');
+  });
+
+  test('an unverified member: the screen of a later version', async ({ page }) => {
+    await page.goto(service().url);
+    await signIn(page, ACCOUNTS.unverified, DEMO_PASSWORD);
+    await expectPath(page, '/otp');
+    await expectAccessible(page, 'verification (later version)');
+  });
+});

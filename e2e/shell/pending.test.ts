@@ -1,0 +1,30 @@
+import { expect, test } from '@playwright/test';
+import { ACCOUNTS, DEMO_PASSWORD, useService } from '../support/service';
+import { expectPath, signIn, signInToDashboard } from '../support/app';
+
+const service = useService();
+
+test.describe('screens of a later version', () => {
+  test('a standalone one says so and signs out, even after a reload', async ({ page }) => {
+    await page.goto(service().url);
+    await signIn(page, ACCOUNTS.unverified, DEMO_PASSWORD);
+    await expectPath(page, '/otp');
+    await page.reload();
+    await expectPath(page, '/otp');
+    await expect(page.getByRole('heading', { name: 'Coming in a later version' })).toBeVisible();
+    await page.getByRole('button', { name: 'Log Out' }).click();
+    await expectPath(page, '/signin');
+    await expect(page.getByLabel('Email / Phone')).toBeVisible();
+  });
+
+  test('one inside the menu leads home', async ({ page }) => {
+    await page.goto(service().url);
+    await signInToDashboard(page, ACCOUNTS.leader, DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('ion-menu ion-item').filter({ hasText: 'Contact Us' }).click();
+    await expectPath(page, '/side-menu21/contact');
+    await expect(page.getByRole('heading', { name: 'Coming in a later version' })).toBeVisible();
+    await page.getByRole('button', { name: 'Go to Home' }).click();
+    await expectPath(page, '/side-menu21/dashboard');
+  });
+});

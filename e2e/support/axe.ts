@@ -1,0 +1,17 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+/** Screens and states checked so far in this worker, for the run's summary. */
+export const checked: string[] = [];
+
+/** Fails on any violation of serious or critical impact in what the page shows now. */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  // Let enter animations finish: axe reads colours as drawn.
+  await page.waitForTimeout(400);
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  const blocking = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join('\n  ')}`);
+  expect(blocking, `${what}\n${blocking.join('\n')}`).toEqual([]);
+  checked.push(what);
+}
