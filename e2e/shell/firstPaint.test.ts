@@ -34,10 +34,10 @@ test.describe('first paint', () => {
     await page.getByRole('button', { name: 'SIGN IN' }).click();
     await expectPath(page, '/side-menu21/dashboard');
     scripts.release();
-    await expect(page.locator('ion-title').filter({ hasText: 'HOME' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
     // Ionic was set up (its mode) before the first of its elements was built.
     await expect(page.locator('ion-app')).toHaveClass(/\bmd\b/);
-    await expect(page.locator('ion-title').filter({ hasText: 'HOME' })).toHaveClass(/\bmd\b/);
+    await expect(page.locator('#menu-content ion-toolbar').first()).toHaveClass(/\bmd\b/);
   });
 
   test('a toast raised while Ionic is still loading shows in its mode once it has', async ({ page }) => {
