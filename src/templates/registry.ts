@@ -20,6 +20,9 @@ const LOADERS: Record<string, () => Promise<{ default: Component }>> = {
   'tutorials-detail': () => import('./content/ArticleDetailPage.vue'),
   websites: () => import('./content/WebsitesPage.vue'),
   'terms-and-conditions': () => import('./content/TermsPage.vue'),
+  'after-signup': () => import('./account/CompleteProfilePage.vue'),
+  'complete-profile': () => import('./account/CompleteProfilePage.vue'),
+  forgot: () => import('./account/ForgotPage.vue'),
 };
 const pending = () => import('./shell/PendingPage.vue');
 
