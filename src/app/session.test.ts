@@ -196,6 +196,24 @@ describe('a token check answered after the session changed', () => {
   });
 });
 
+describe('overlapping token checks', () => {
+  it('an earlier check answered after a newer one does not bring back the older record', async () => {
+    const { ctx, http } = await testContext({ session: { token_login: 'tok', userdata: member() } });
+    const answers: ((body: unknown) => void)[] = [];
+    http.on('validate-token-login', () => new Promise((r) => answers.push((body) => r(json(body)))));
+    http.on('fetch/news', json([]));
+    await ctx.restapi.get(E.GETNEWS, true);
+    await ctx.restapi.get(E.GETNEWS, true);
+    await settle(10);
+    expect(answers).toHaveLength(2);
+    answers[1]({ status: 1, userdata: { member_id: 5, complete_profile: 1 } });
+    await settle(10);
+    answers[0]({ status: 1, userdata: { member_id: 5, complete_profile: 0 } });
+    await settle(10);
+    expect(ctx.session.userdata()).toEqual({ member_id: 5, complete_profile: 1 });
+  });
+});
+
 describe('push tags after token checks', () => {
   it('a failed send is not taken as done: the next check sends again', async () => {
     const { ctx, push } = await testContext();

@@ -18,6 +18,9 @@ export interface TokenCheckDeps {
 /** The background session check that every non-exempt request starts; nobody waits for it. */
 export function createTokenCheck(deps: TokenCheckDeps): (url: string) => void {
   const exempt = new Set(NO_TOKEN_CHECK.map((name) => deps.endpoints[name]));
+  // Checks overlap; one sent earlier but answered later must not undo a newer answer.
+  let sent = 0;
+  let applied = 0;
 
   async function check(url: string): Promise<void> {
     if (exempt.has(url)) return;
@@ -30,6 +33,7 @@ export function createTokenCheck(deps: TokenCheckDeps): (url: string) => void {
       ['token_login', token],
       ['member_id', text(userdata.member_id)],
     ] as const;
+    const mine = ++sent;
     const result = readReply(await deps.http.postForm(deps.endpoints.GETVALIDATETOKENLOGIN, fields, REQUEST_TIMEOUT_MS));
     if (!result.ok) {
       console.warn('token check failed:', result.error.message);
@@ -39,6 +43,9 @@ export function createTokenCheck(deps: TokenCheckDeps): (url: string) => void {
     const current = () => session.token() === token;
     if (!current()) return;
     const reply = asRecord(result.body);
+    const acts = same(reply.status, 0) || (same(reply.status, 1) && isRecord(reply.userdata));
+    if (!acts || mine < applied) return;
+    applied = mine;
     if (same(reply.status, 0)) {
       deps.rejected(text(reply.status_message));
     } else if (same(reply.status, 1) && isRecord(reply.userdata)) {

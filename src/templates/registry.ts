@@ -22,6 +22,9 @@ const PAGE_MODULES: Record<string, () => Promise<{ default: Component }>> = {
   'tutorials-detail': () => import('./content/ArticleDetailPage.vue'),
   websites: () => import('./content/WebsitesPage.vue'),
   'terms-and-conditions': () => import('./content/TermsPage.vue'),
+  'after-signup': () => import('./account/CompleteProfilePage.vue'),
+  'complete-profile': () => import('./account/CompleteProfilePage.vue'),
+  forgot: () => import('./account/ForgotPage.vue'),
 };
 // Every other page is built of Ionic elements: none is evaluated before Ionic is set up.
 const afterIonic =

@@ -38,6 +38,8 @@ export interface SentRequest {
   url: string;
   fields: Record<string, string>;
   order: string[];
+  /** The fields as sent, repeated names included. */
+  pairs: [string, string][];
   file?: FilePart;
 }
 
@@ -57,10 +59,10 @@ export function fakeHttp() {
   };
   const transport: HttpTransport = {
     postForm(url: string, fields: FormFields, _t: number, file?: FilePart) {
-      return answer({ method: 'POST', url, fields: Object.fromEntries(fields), order: fields.map(([k]) => k), file });
+      return answer({ method: 'POST', url, fields: Object.fromEntries(fields), order: fields.map(([k]) => k), pairs: fields.map(([k, v]) => [k, v]), file });
     },
     get(url: string) {
-      return answer({ method: 'GET', url, fields: {}, order: [] });
+      return answer({ method: 'GET', url, fields: {}, order: [], pairs: [] });
     },
   };
   return {

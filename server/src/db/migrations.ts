@@ -226,6 +226,27 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE push_devices ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0;
   UPDATE push_devices SET last_seen_at = CAST(strftime('%s', created_at) AS INTEGER) * 1000;
   `,
+  `
+  -- The company data sent on profile completion, kept for the team to confirm.
+  ALTER TABLE companies ADD COLUMN address1 TEXT NOT NULL DEFAULT '';
+  ALTER TABLE companies ADD COLUMN address2 TEXT NOT NULL DEFAULT '';
+  ALTER TABLE companies ADD COLUMN zip TEXT NOT NULL DEFAULT '';
+  ALTER TABLE companies ADD COLUMN website TEXT NOT NULL DEFAULT '';
+  ALTER TABLE companies ADD COLUMN association TEXT NOT NULL DEFAULT '';
+  ALTER TABLE companies ADD COLUMN profile_sent_at INTEGER;
+
+  -- Password reset requests. Only the digest of the secret a mail would carry is kept, and
+  -- each request expires.
+  CREATE TABLE password_resets (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    secret_digest BLOB NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX password_resets_member ON password_resets(member_id, created_at);
+  `,
 ];
 
 /** Applies the migrations the database has not seen yet, each in its own transaction. */

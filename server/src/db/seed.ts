@@ -78,6 +78,14 @@ const DEMO_COMPANIES: SeedCompany[] = [
     ],
   },
   {
+    name: 'CV Sinar Optik Mandiri',
+    state: 'verified',
+    completeProfile: false,
+    members: [
+      { email: 'incomplete@demo.kalmora.test', phone: '081200000008', nama: 'Yusuf Pratama', birth: '', cardId: 'KLM-0008-2026', statusMember: 'Registered Partner', teamLeader: true, verified: 'yes', targetViewer: 'installer', targetingId: 'bali-new' },
+    ],
+  },
+  {
     name: 'PT Pantau Aman Sentosa',
     state: 'blocked',
     completeProfile: true,
@@ -105,9 +113,11 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = DEMO_COMPANIES.flatMap((com
           ? 'status 99, verification code pending'
           : m.verified === 'link'
             ? 'status 3, e-mail not verified'
-            : m.teamLeader
-              ? 'signs in, team leader'
-              : 'signs in, member',
+            : !company.completeProfile
+              ? 'signs in, profile to complete'
+              : m.teamLeader
+                ? 'signs in, team leader'
+                : 'signs in, member',
   })),
 );
 

@@ -16,6 +16,8 @@ export interface FormShape {
   maxFileBytes?: number;
   /** Bytes a text field may hold, where a route takes more than the usual 64 KB. */
   maxFieldBytes?: number;
+  /** Fields the contract sends more than once; `optional` gives the last, `all` every one. */
+  repeatable?: readonly string[];
 }
 
 const MAX_FIELDS = 20;
@@ -25,10 +27,16 @@ export class Form {
   constructor(
     private readonly values: ReadonlyMap<string, string>,
     readonly file: FormFile | undefined,
+    private readonly repeated: ReadonlyMap<string, readonly string[]> = new Map(),
   ) {}
 
   optional(name: string): string | undefined {
     return this.values.get(name);
+  }
+
+  /** Every value of a repeatable field, in the order sent. */
+  all(name: string): readonly string[] {
+    return this.repeated.get(name) ?? [];
   }
 
   /** A field the route cannot do without; an empty text counts as given. */
@@ -46,6 +54,7 @@ export class Form {
 export async function readForm(request: FastifyRequest, shape: FormShape): Promise<Form> {
   if (!request.isMultipart()) throw badRequest('Form must be multipart/form-data');
   const values = new Map<string, string>();
+  const repeated = new Map<string, string[]>();
   let file: FormFile | undefined;
   const parts = request.parts({
     limits: {
@@ -70,12 +79,16 @@ export async function readForm(request: FastifyRequest, shape: FormShape): Promi
       if (part.valueTruncated) throw badRequest(`${part.fieldname} is too long`, 413);
       if (part.fieldname === shape.file) throw badRequest(`${shape.file} must be a file`);
       if (!shape.fields.includes(part.fieldname)) continue;
-      if (values.has(part.fieldname)) throw badRequest(`${part.fieldname} is given twice`);
+      if (shape.repeatable?.includes(part.fieldname)) {
+        repeated.set(part.fieldname, [...(repeated.get(part.fieldname) ?? []), String(part.value)]);
+      } else if (values.has(part.fieldname)) {
+        throw badRequest(`${part.fieldname} is given twice`);
+      }
       values.set(part.fieldname, String(part.value));
     }
   } catch (err) {
     if (err instanceof HttpError || (err as { code?: string }).code?.startsWith('FST_')) throw err;
     throw badRequest('Malformed form');
   }
-  return new Form(values, file);
+  return new Form(values, file, repeated);
 }
