@@ -19,6 +19,7 @@ import { registerArticleRoutes } from './routes/articles';
 import { registerEngagementRoutes } from './routes/engagement';
 import { registerDocumentRoutes } from './routes/documents';
 import { registerPushHubRoutes } from './routes/pushHub';
+import { registerVerificationRoutes } from './routes/verification';
 
 const hashPools = new WeakMap<FastifyInstance, HashPool>();
 
@@ -68,6 +69,7 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   registerEngagementRoutes(app, ctx);
   registerDocumentRoutes(app, ctx);
   registerPushHubRoutes(app, ctx);
+  registerVerificationRoutes(app, ctx);
 
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url.split('?')[0];
