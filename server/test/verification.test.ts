@@ -1,5 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from '../src/admin';
+import { MIGRATIONS, migrate } from '../src/db/migrations';
+import { openDatabase } from '../src/db/open';
+import { findMemberById, loginStatus } from '../src/store/members';
 import { checkCode, issueCode } from '../src/store/verification';
 import { LEADER, post, signIn, startService, type TestService } from './helpers';
 
@@ -128,6 +134,31 @@ describe('asking for a new code', () => {
       expect((await post(svc.app, url, { tokenlogin: 'not-a-token' })).statusCode).toBe(401);
       const leader = await signIn(svc.app, LEADER);
       expect((await post(svc.app, url, { tokenlogin: leader.token, cid: '1', mid: String(leader.memberId), code: '000000' })).json()).toMatchObject({ status: 0 });
+    }
+  });
+});
+
+describe('a database from before codes were kept as digests', () => {
+  it('drops the codes kept in clear; those members still wait for a code, which they ask for again', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalmora-codes-'));
+    const db = openDatabase(dir);
+    try {
+      const before = MIGRATIONS.length - 1;
+      for (const step of MIGRATIONS.slice(0, before)) db.exec(step);
+      db.pragma(`user_version = ${before}`);
+      db.exec(`INSERT INTO companies (id, name, state) VALUES (1, 'C', 'verified');
+        INSERT INTO members (id, company_id, email, phone, password_hash, nama, card_id, status_member, email_verified, verification_code)
+        VALUES (1, 1, 'a@x.test', '01', 'h', 'A', 'k', 's', 0, '123456'), (2, 1, 'b@x.test', '02', 'h', 'B', 'k', 's', 0, NULL),
+               (3, 1, 'c@x.test', '03', 'h', 'C', 'k', 's', 1, NULL);`);
+      migrate(db);
+      expect(db.prepare('SELECT count(*) AS n FROM members WHERE verification_code IS NOT NULL').get()).toEqual({ n: 0 });
+      expect([1, 2, 3].map((id) => loginStatus(findMemberById(db, id)!))).toEqual([99, 3, 1]);
+      expect(checkCode(db, 1, '123456', svc.config.verification)).toBe('wrong');
+      const fresh = issueCode(db, 1, svc.config.verification);
+      expect(checkCode(db, 1, fresh, svc.config.verification)).toBe('confirmed');
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
