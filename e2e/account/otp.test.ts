@@ -111,7 +111,7 @@ test.describe('verification code', () => {
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
     // Straight to the endpoint, as the Part's form alone and with a wrong code.
-    for (const fields of [{}, { code: wrong }]) {
+    for (const fields of [{}, { code: wrong }] as Record<string, string>[]) {
       expect((await postWithStoredToken(page, '/api/v1/write/verify-login/', fields)).body).toMatchObject({ status: 0 });
     }
     expect((await postWithStoredToken(page, '/api/v1/broadcast/messages', {})).http).toBe(403);
