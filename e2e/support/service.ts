@@ -14,6 +14,14 @@ export interface Service {
   dataDir: string;
   /** Runs a command of the service's admin tool against this service's data. */
   admin(...args: string[]): Promise<string>;
+  /** Everything the service has printed on its console so far. */
+  output(): string;
+}
+
+/** The last verification code the service printed for a demo member (its stand-in for a text message or e-mail). */
+export function printedCode(service: Service, email: string): string | null {
+  const lines = service.output().split('\n').filter((l) => l.startsWith('[DEMO ONLY') && l.includes(` for ${email} `));
+  return /: (\d{6}) /.exec(lines.at(-1) ?? '')?.[1] ?? null;
 }
 
 function env(dataDir: string): NodeJS.ProcessEnv {
@@ -42,6 +50,7 @@ export async function startService(): Promise<Service & { stop(): Promise<void> 
   return {
     url,
     dataDir,
+    output: () => output,
     async admin(...args) {
       const { stdout } = await run(TSX, [join(ROOT, 'server', 'src', 'admin.ts'), ...args], { env: env(dataDir) });
       return stdout;

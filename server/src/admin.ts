@@ -12,6 +12,7 @@ import { DOCUMENT_ADMIN_USAGE, runDocumentAdmin } from './store/documentAdmin';
 import { setEventPending, setQuizPending, setRenewalCondition, setVoucherAvailable } from './store/engagement';
 import { emailHash, forgetStaleDevices, matchingDevices, queueNotification, recentlySeen } from './store/push';
 import { setSignInMaintenance } from './store/maintenance';
+import { setSmsUnavailable } from './store/verification';
 
 const USAGE = `Usage: npm run server:admin -- <command> [args]
   revoke-sessions <email>                          end every session of the member
@@ -20,6 +21,7 @@ const USAGE = `Usage: npm run server:admin -- <command> [args]
   quiz-pending <email> on|off                      an unsolved questionnaire exists or not
   voucher <email> on|off                           a loyalty voucher waits for the member or not
   maintenance on|off                               sign-in answers 503 (a service error) or works
+  sms-unavailable on|off                           asking for a code by text message answers 9 or works
   push [--tag name=value]... [--email address] --title text [--body text] [--data json]
                                                    notify the subscribed devices whose tags all match
 ${MESSAGE_ADMIN_USAGE}
@@ -99,6 +101,11 @@ export function runAdmin(db: Db, args: readonly string[], config: Pick<Config, '
       const on = onOff(rest[0]);
       setSignInMaintenance(db, on);
       return on ? 'Sign-in now answers with a service error (503).' : 'Sign-in works again.';
+    }
+    case 'sms-unavailable': {
+      const on = onOff(rest[0]);
+      setSmsUnavailable(db, on);
+      return on ? 'Codes by text message now answer 9 (cannot be sent).' : 'Codes by text message work again.';
     }
     default:
       throw new UsageError(command ? `unknown command ${command}` : 'no command given');

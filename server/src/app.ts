@@ -20,6 +20,7 @@ import { registerEngagementRoutes } from './routes/engagement';
 import { registerDocumentRoutes } from './routes/documents';
 import { registerPushHubRoutes } from './routes/pushHub';
 import { registerProfileRoutes } from './routes/profile';
+import { registerVerificationRoutes } from './routes/verification';
 
 const hashPools = new WeakMap<FastifyInstance, HashPool>();
 
@@ -70,6 +71,7 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   registerDocumentRoutes(app, ctx);
   registerPushHubRoutes(app, ctx);
   registerProfileRoutes(app, ctx);
+  registerVerificationRoutes(app, ctx);
 
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url.split('?')[0];

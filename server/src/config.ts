@@ -30,6 +30,19 @@ export interface UploadLimits {
   keepUnclaimedMs: number;
 }
 
+export interface VerificationLimits {
+  /** How long a verification code is good for. */
+  codeTtlMs: number;
+  /** Wrong codes a member may type inside the window; then the code is void and checks are refused. */
+  maxFailures: number;
+  windowMs: number;
+  /**
+   * Development only: print each new code on the service's console (there is no text-message
+   * gateway here), so a demo can be finished by hand. On unless KALMORA_DEMO_CODES=0.
+   */
+  printCodes: boolean;
+}
+
 export interface Config {
   /** Always loopback: this service is for development, tests and demos on one machine. */
   host: '127.0.0.1';
@@ -45,6 +58,7 @@ export interface Config {
   sessionTtlDays: number;
   maxUploadBytes: number;
   uploads: UploadLimits;
+  verification: VerificationLimits;
   /** Push devices not heard from for this long are forgotten. */
   pushDeviceTtlMs: number;
   logLevel: string;
@@ -92,6 +106,12 @@ export function loadConfig(env: Env = process.env): Config {
       perMinute: intSetting(env, 'KALMORA_UPLOADS_PER_MINUTE', 10, 1),
       bytesPerDay: intSetting(env, 'KALMORA_UPLOAD_MB_PER_DAY', 50, 1) * 1024 * 1024,
       keepUnclaimedMs: intSetting(env, 'KALMORA_UPLOAD_KEEP_HOURS', 24, 1) * 3_600_000,
+    },
+    verification: {
+      codeTtlMs: intSetting(env, 'KALMORA_CODE_MINUTES', 10, 1) * 60_000,
+      maxFailures: intSetting(env, 'KALMORA_CODE_MAX_FAILURES', 5, 1),
+      windowMs: intSetting(env, 'KALMORA_CODE_WINDOW_MINUTES', 30, 1) * 60_000,
+      printCodes: env.KALMORA_DEMO_CODES?.trim() !== '0',
     },
     pushDeviceTtlMs: intSetting(env, 'KALMORA_PUSH_DEVICE_DAYS', 30, 1) * 86_400_000,
     logLevel: env.KALMORA_LOG_LEVEL || 'info',

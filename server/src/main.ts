@@ -26,6 +26,9 @@ console.log(`Demo accounts (password "${config.demoPassword}"):`);
 for (const account of DEMO_ACCOUNTS) {
   console.log(`  ${account.email.padEnd(32)} ${account.phone}  ${account.expect}`);
 }
+if (config.verification.printCodes) {
+  console.log('Verification codes are printed here, marked [DEMO ONLY], instead of being sent (KALMORA_DEMO_CODES=0 stops this).');
+}
 
 let closing = false;
 async function shutdown(): Promise<void> {

@@ -38,7 +38,7 @@ describe('sign-in', () => {
     expect(body.detail.team_leader).toBe(leader);
     if (status === 99) {
       expect(body.detail.email_verified).toBe('0');
-      expect(body.detail.token_verification).toMatch(/^\d{6}$/);
+      expect(body.detail.token_verification).toBe('');
     } else {
       expect(body.detail.email_verified).toBe('1');
     }

@@ -247,6 +247,22 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX password_resets_member ON password_resets(member_id, created_at);
   `,
+  `
+  -- A member who confirms the account with a code has a row here. Only the code's digest is
+  -- kept; it expires, and wrong tries are counted per member across resends. The member
+  -- record no longer carries the code, so members.verification_code is no longer used.
+  CREATE TABLE verification_codes (
+    member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+    code_digest BLOB,
+    expires_at INTEGER NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0,
+    first_failure_at INTEGER NOT NULL DEFAULT 0
+  );
+  -- Codes kept in clear before stay pending but void: the member asks for a new one.
+  INSERT INTO verification_codes (member_id, code_digest, expires_at)
+    SELECT id, NULL, 0 FROM members WHERE verification_code IS NOT NULL AND email_verified = 0;
+  UPDATE members SET verification_code = NULL;
+  `,
 ];
 
 /** Applies the migrations the database has not seen yet, each in its own transaction. */

@@ -1,6 +1,7 @@
-import { randomInt } from 'node:crypto';
 import type { Db } from './open';
 import type { CompanyState } from '../store/members';
+import type { VerificationLimits } from '../config';
+import { issueCode, printDemoCode } from '../store/verification';
 import { hashPassword } from '../auth/password';
 import { displayDate, stampInDays } from '../store/dates';
 import { seedArticles } from './seedContent';
@@ -170,12 +171,8 @@ export function isEmpty(db: Db): boolean {
   return (db.prepare('SELECT count(*) AS n FROM companies').get() as { n: number }).n === 0;
 }
 
-function verificationCode(): string {
-  return String(randomInt(0, 1_000_000)).padStart(6, '0');
-}
-
 /** Fills an empty database with the demo companies, members and content. */
-export async function seed(db: Db, demoPassword: string): Promise<boolean> {
+export async function seed(db: Db, demoPassword: string, verification?: VerificationLimits): Promise<boolean> {
   if (!isEmpty(db)) return false;
   const members = DEMO_COMPANIES.flatMap((c) => c.members);
   // Every demo member has the same published password, so one hash (a fraction of a second
@@ -183,6 +180,7 @@ export async function seed(db: Db, demoPassword: string): Promise<boolean> {
   const demoHash = await hashPassword(demoPassword);
   const hashOf = new Map(members.map((m) => [m.email, demoHash]));
 
+  const codes: { email: string; code: string }[] = [];
   db.transaction(() => {
     if (!isEmpty(db)) return;
     const addCompany = db.prepare('INSERT INTO companies (name, state, complete_profile) VALUES (?, ?, ?)');
@@ -197,10 +195,13 @@ export async function seed(db: Db, demoPassword: string): Promise<boolean> {
       for (const m of company.members) {
         const id = addMember.run(
           companyId, m.email, m.phone, hashOf.get(m.email), m.nama, m.birth, m.cardId, m.statusMember,
-          m.teamLeader ? 1 : 0, m.verified === 'yes' ? 1 : 0, m.verified === 'code' ? verificationCode() : null,
+          m.teamLeader ? 1 : 0, m.verified === 'yes' ? 1 : 0, null,
           m.card ?? '', m.targetViewer, m.targetingId,
         ).lastInsertRowid;
         memberIds.set(m.email, Number(id));
+        if (m.verified === 'code') {
+          codes.push({ email: m.email, code: issueCode(db, Number(id), verification ?? { codeTtlMs: 10 * 60_000 }) });
+        }
       }
     }
 
@@ -249,5 +250,6 @@ export async function seed(db: Db, demoPassword: string): Promise<boolean> {
     assign.run(quizId, leader);
     assign.run(quizId, member);
   })();
+  if (verification) for (const { email, code } of codes) printDemoCode(email, code, 'text message', verification);
   return true;
 }

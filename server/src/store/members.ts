@@ -15,6 +15,8 @@ export interface MemberRow {
   team_leader: number;
   email_verified: number;
   verification_code: string | null;
+  /** 1 while the member confirms the account with a code (a `verification_codes` row exists). */
+  awaits_code: number;
   card: string;
   target_viewer: string;
   targeting_id: string;
@@ -48,7 +50,8 @@ export interface MemberRecord {
 
 const MEMBER_SELECT = `
   SELECT m.*, c.name AS company_name, c.state AS company_state, c.complete_profile,
-         (SELECT count(*) FROM members t WHERE t.company_id = m.company_id) AS total_member
+         (SELECT count(*) FROM members t WHERE t.company_id = m.company_id) AS total_member,
+         EXISTS (SELECT 1 FROM verification_codes v WHERE v.member_id = m.id) AS awaits_code
   FROM members m JOIN companies c ON c.id = m.company_id`;
 
 /** Phone numbers are typed as 0812…, +62812… or with separators; all mean the same line. */
@@ -91,7 +94,7 @@ export function loginStatus(member: MemberRow): LoginStatus {
       break;
   }
   if (member.email_verified) return 1;
-  return member.verification_code ? 99 : 3;
+  return member.awaits_code ? 99 : 3;
 }
 
 export function memberRecord(member: MemberRow, token: string): MemberRecord {
@@ -111,7 +114,8 @@ export function memberRecord(member: MemberRow, token: string): MemberRecord {
     complete_profile: member.complete_profile ? 1 : 0,
     card: member.card,
     token_login: token,
-    token_verification: member.email_verified ? '' : (member.verification_code ?? ''),
+    // The code reaches the member by text message only: whoever holds a session must not read it here.
+    token_verification: '',
     target_viewer: member.target_viewer,
     targeting_id: member.targeting_id,
   };
