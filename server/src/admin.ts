@@ -12,6 +12,7 @@ import { DOCUMENT_ADMIN_USAGE, runDocumentAdmin } from './store/documentAdmin';
 import { setEventPending, setQuizPending, setRenewalCondition, setVoucherAvailable } from './store/engagement';
 import { emailHash, forgetStaleDevices, matchingDevices, queueNotification, recentlySeen } from './store/push';
 import { setSignInMaintenance } from './store/maintenance';
+import { approveCompany } from './store/registration';
 
 const USAGE = `Usage: npm run server:admin -- <command> [args]
   revoke-sessions <email>                          end every session of the member
@@ -20,6 +21,7 @@ const USAGE = `Usage: npm run server:admin -- <command> [args]
   quiz-pending <email> on|off                      an unsolved questionnaire exists or not
   voucher <email> on|off                           a loyalty voucher waits for the member or not
   maintenance on|off                               sign-in answers 503 (a service error) or works
+  approve-company <email|company-id>               a registered company awaiting approval is approved
   push [--tag name=value]... [--email address] --title text [--body text] [--data json]
                                                    notify the subscribed devices whose tags all match
 ${MESSAGE_ADMIN_USAGE}
@@ -99,6 +101,12 @@ export function runAdmin(db: Db, args: readonly string[], config: Pick<Config, '
       const on = onOff(rest[0]);
       setSignInMaintenance(db, on);
       return on ? 'Sign-in now answers with a service error (503).' : 'Sign-in works again.';
+    }
+    case 'approve-company': {
+      const company = companyOf(db, rest[0]);
+      return approveCompany(db, company.id)
+        ? `${company.name} (company ${company.id}) is approved.`
+        : `${company.name} (company ${company.id}) was not awaiting approval; nothing changed.`;
     }
     default:
       throw new UsageError(command ? `unknown command ${command}` : 'no command given');

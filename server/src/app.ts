@@ -19,6 +19,7 @@ import { registerArticleRoutes } from './routes/articles';
 import { registerEngagementRoutes } from './routes/engagement';
 import { registerDocumentRoutes } from './routes/documents';
 import { registerPushHubRoutes } from './routes/pushHub';
+import { registerRegistrationRoutes } from './routes/registration';
 
 const hashPools = new WeakMap<FastifyInstance, HashPool>();
 
@@ -32,6 +33,8 @@ export function hashPoolOf(app: FastifyInstance): HashPool {
 export interface BuildOptions {
   /** Log readable lines (one per request at the debug level) to stdout or the stream given; off in tests. */
   logger?: boolean | NodeJS.WritableStream;
+  /** Where lines for the operator go (the codes of demo registrations); nowhere by default. */
+  announce?: (line: string) => void;
 }
 
 /** The whole service on an open, migrated database; the caller owns the database. */
@@ -59,7 +62,7 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   const hashes = new HashPool(config.hashing.threads, config.hashing.queue);
   hashPools.set(app, hashes);
   app.addHook('onClose', () => hashes.close());
-  const ctx: RouteContext = { config, db, limiter: new LoginLimiter(config.login), hashes };
+  const ctx: RouteContext = { config, db, limiter: new LoginLimiter(config.login), hashes, announce: options.announce ?? (() => undefined) };
   registerAuthRoutes(app, ctx);
   registerUploadRoutes(app, ctx);
   registerMessageRoutes(app, ctx);
@@ -68,6 +71,7 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   registerEngagementRoutes(app, ctx);
   registerDocumentRoutes(app, ctx);
   registerPushHubRoutes(app, ctx);
+  registerRegistrationRoutes(app, ctx);
 
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url.split('?')[0];

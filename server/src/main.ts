@@ -13,7 +13,7 @@ const tidy = () => {
   forgetStaleDevices(db, config.pushDeviceTtlMs);
 };
 tidy();
-const app = await buildServer(config, db, { logger: true });
+const app = await buildServer(config, db, { logger: true, announce: (line) => console.log(line) });
 const tidier = setInterval(tidy, 3_600_000).unref();
 app.addHook('onClose', async () => clearInterval(tidier));
 

@@ -9,4 +9,6 @@ export interface RouteContext {
   db: Db;
   limiter: LoginLimiter;
   hashes: HashPool;
+  /** A line for the operator's console only, never the log: a demo's verification codes. */
+  announce(line: string): void;
 }

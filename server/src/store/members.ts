@@ -15,6 +15,8 @@ export interface MemberRow {
   team_leader: number;
   email_verified: number;
   verification_code: string | null;
+  /** 1 when a code issued at registration waits (its digest is in member_codes). */
+  code_pending: number;
   card: string;
   target_viewer: string;
   targeting_id: string;
@@ -48,7 +50,8 @@ export interface MemberRecord {
 
 const MEMBER_SELECT = `
   SELECT m.*, c.name AS company_name, c.state AS company_state, c.complete_profile,
-         (SELECT count(*) FROM members t WHERE t.company_id = m.company_id) AS total_member
+         (SELECT count(*) FROM members t WHERE t.company_id = m.company_id) AS total_member,
+         EXISTS (SELECT 1 FROM member_codes k WHERE k.member_id = m.id) AS code_pending
   FROM members m JOIN companies c ON c.id = m.company_id`;
 
 /** Phone numbers are typed as 0812…, +62812… or with separators; all mean the same line. */
@@ -80,18 +83,11 @@ export function findMemberByEmail(db: Db, email: string): MemberRow | undefined 
 export type LoginStatus = 1 | 99 | 3 | 4 | 5 | 7;
 
 export function loginStatus(member: MemberRow): LoginStatus {
-  switch (member.company_state) {
-    case 'blocked':
-      return 7;
-    case 'rejected':
-      return 5;
-    case 'pending':
-      return 4;
-    case 'verified':
-      break;
-  }
-  if (member.email_verified) return 1;
-  return member.verification_code ? 99 : 3;
+  if (member.company_state === 'blocked') return 7;
+  if (member.company_state === 'rejected') return 5;
+  // A new company's first member confirms the account before the company is approved.
+  if (!member.email_verified) return member.verification_code || member.code_pending ? 99 : 3;
+  return member.company_state === 'pending' ? 4 : 1;
 }
 
 export function memberRecord(member: MemberRow, token: string): MemberRecord {
