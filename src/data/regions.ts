@@ -17,3 +17,11 @@ export function citiesOf(province: string): readonly string[] {
 export function isRegionPair(province: string, city: string): boolean {
   return city !== '' && citiesOf(province).includes(city);
 }
+
+/**
+ * The city once the province changes: kept only when the new province holds it, else none,
+ * so that the member picks one of the new list and never sends a city of another province.
+ */
+export function cityAfterProvinceChange(to: string, city: string): string {
+  return isRegionPair(to, city) ? city : '';
+}
