@@ -7,6 +7,7 @@ import SigninPage from './account/SigninPage.vue';
  */
 const LOADERS: Record<string, () => Promise<{ default: Component }>> = {
   menu: () => import('./shell/MenuPage.vue'),
+  'signupv2-1': () => import('./account/SignupPage.vue'),
   dashboard: () => import('./content/DashboardPage.vue'),
   pricelist: () => import('./content/PricelistPage.vue'),
   catalog: () => import('./content/PricelistPage.vue'),
