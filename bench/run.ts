@@ -3,9 +3,10 @@ import { launchBrowser, phoneContext, type BenchSuite, type Row } from './lib';
 import { startupSuite } from './startup';
 import { documentsSuite } from './documents';
 import { messagesSuite } from './messages';
+import { signupSuite } from './signup';
 
 // Each suite measures its figures side by side with their baselines in this one run.
-const SUITES: BenchSuite[] = [startupSuite, documentsSuite, messagesSuite];
+const SUITES: BenchSuite[] = [startupSuite, documentsSuite, messagesSuite, signupSuite];
 
 function print(title: string, rows: Row[]): void {
   console.log(`\n## ${title}`);
