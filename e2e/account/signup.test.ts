@@ -52,6 +52,34 @@ test.describe('registration', () => {
     await expect(page.getByRole('button', { name: 'City', exact: true })).toHaveText('Kabupaten Aceh Barat');
   });
 
+  test('a back press closes an open choice first, then leaves for sign-in', async ({ page }) => {
+    await openForm(page);
+    await page.getByRole('button', { name: 'City', exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: 'City' });
+    await expect(sheet.getByRole('listitem')).toHaveCount(23);
+    await page.goBack();
+    await expect(sheet).toHaveCount(0);
+    await expectPath(page, '/signup');
+    await page.goBack();
+    await expectPath(page, '/signin');
+  });
+
+  test('the terms come through the sanitizer: their markup runs nothing', async ({ page }) => {
+    await page.route('**/api/v1/fetch/get-terms-inregistration/', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ content: '<p>Plain terms</p><img src="x" onerror="window.hit=1"><script>window.hit=2</script><a href="javascript:window.hit=3">link</a>' }),
+      }),
+    );
+    await openForm(page);
+    await page.getByRole('button', { name: 'Tap here to view terms and conditions' }).click();
+    const terms = page.getByRole('dialog', { name: 'Terms & Conditions' });
+    await expect(terms).toContainText('Plain terms');
+    await terms.getByText('link').click();
+    expect(await page.evaluate(() => (window as { hit?: number }).hit)).toBeUndefined();
+    await expect(terms.locator('script, [onerror], [href^="javascript"]')).toHaveCount(0);
+  });
+
   test('a new company registers and is signed in on the verification-code screen', async ({ page }) => {
     await openForm(page);
     await fillForm(page, { email: 'rina@new.kalmora.test', phone: '085700000001' });
