@@ -156,6 +156,20 @@ describe('registration', () => {
   });
 });
 
+describe('password eye', () => {
+  it('switches between hidden and shown text 10 ms after the tap', async () => {
+    const { ctrl } = await screen();
+    expect(ctrl.view.password_input_type).toBe('password');
+    ctrl.toggle_visibility();
+    expect(ctrl.view.password_input_type).toBe('password');
+    await new Promise((r) => setTimeout(r, 15));
+    expect(ctrl.view.password_input_type).toBe('text');
+    ctrl.toggle_visibility();
+    await new Promise((r) => setTimeout(r, 15));
+    expect(ctrl.view.password_input_type).toBe('password');
+  });
+});
+
 describe('terms dialog', () => {
   it('fetches the terms afresh at each opening, a new dialog each time, without ticking the box', async () => {
     const { ctrl, http } = await screen();
