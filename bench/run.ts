@@ -4,9 +4,10 @@ import { startupSuite } from './startup';
 import { documentsSuite } from './documents';
 import { shelvesSuite } from './shelves';
 import { messagesSuite } from './messages';
+import { signupSuite } from './signup';
 
 // Each suite measures its figures side by side with their baselines in this one run.
-const SUITES: BenchSuite[] = [startupSuite, documentsSuite, shelvesSuite, messagesSuite];
+const SUITES: BenchSuite[] = [startupSuite, documentsSuite, shelvesSuite, messagesSuite, signupSuite];
 
 function print(title: string, rows: Row[]): void {
   console.log(`\n## ${title}`);

@@ -91,10 +91,27 @@ test.describe('accessibility of every built screen', () => {
     await expectAccessible(page, 'download overlay');
   });
 
-  test('an unverified member: the screen of a later version', async ({ page }) => {
+  test('an unverified member: the verification code; sign-up; password reset', async ({ page }) => {
     await page.goto(service().url);
     await signIn(page, ACCOUNTS.unverified, DEMO_PASSWORD);
     await expectPath(page, '/otp');
-    await expectAccessible(page, 'verification (later version)');
+    await expectAccessible(page, 'verification code');
+    await page.getByRole('button', { name: 'Use Email Verification' }).click();
+    await expectPath(page, '/signin');
+    await page.getByRole('button', { name: 'Or create an account' }).click();
+    await expectPath(page, '/signup');
+    await expectAccessible(page, 'registration');
+    await page.goto(service().url);
+    await page.getByRole('button', { name: 'Forgot Password' }).click();
+    await expectPath(page, '/forgot');
+    await expectAccessible(page, 'password reset');
+  });
+
+  test('profile completion', async ({ page }) => {
+    await page.goto(service().url);
+    await signInToDashboard(page, 'incomplete@demo.kalmora.test', DEMO_PASSWORD);
+    await screenOf(page, 'menu.dashboard').getByRole('button', { name: /Your data is not Complete/ }).click();
+    await expectPath(page, '/side-menu21/complete-profile');
+    await expectAccessible(page, 'profile completion');
   });
 });

@@ -30,7 +30,7 @@ test.describe('profile completion', () => {
     await expectPath(page, '/side-menu21/complete-profile');
     const form = screenOf(page, 'menu.complete-profile');
     await expect(form.getByText('Please complete your profile data to gain access more features of this App!')).toBeVisible();
-    await expect(page.locator('ion-title').filter({ hasText: 'COMPLETE YOUR DATA' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'COMPLETE YOUR DATA' })).toBeVisible();
 
     // The untouched form gives the first required message; picking a picture asks nothing.
     await form.getByRole('button', { name: 'SUBMIT' }).click();

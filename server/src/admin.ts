@@ -13,6 +13,7 @@ import { setEventPending, setQuizPending, setRenewalCondition, setVoucherAvailab
 import { emailHash, forgetStaleDevices, matchingDevices, queueNotification, recentlySeen } from './store/push';
 import { setSignInMaintenance } from './store/maintenance';
 import { setSmsUnavailable } from './store/verification';
+import { approveCompany } from './store/registration';
 
 const USAGE = `Usage: npm run server:admin -- <command> [args]
   revoke-sessions <email>                          end every session of the member
@@ -22,6 +23,7 @@ const USAGE = `Usage: npm run server:admin -- <command> [args]
   voucher <email> on|off                           a loyalty voucher waits for the member or not
   maintenance on|off                               sign-in answers 503 (a service error) or works
   sms-unavailable on|off                           asking for a code by text message answers 9 or works
+  approve-company <email|company-id>               a registered company awaiting approval is approved
   push [--tag name=value]... [--email address] --title text [--body text] [--data json]
                                                    notify the subscribed devices whose tags all match
 ${MESSAGE_ADMIN_USAGE}
@@ -106,6 +108,12 @@ export function runAdmin(db: Db, args: readonly string[], config: Pick<Config, '
       const on = onOff(rest[0]);
       setSmsUnavailable(db, on);
       return on ? 'Codes by text message now answer 9 (cannot be sent).' : 'Codes by text message work again.';
+    }
+    case 'approve-company': {
+      const company = companyOf(db, rest[0]);
+      return approveCompany(db, company.id)
+        ? `${company.name} (company ${company.id}) is approved.`
+        : `${company.name} (company ${company.id}) was not awaiting approval; nothing changed.`;
     }
     default:
       throw new UsageError(command ? `unknown command ${command}` : 'no command given');

@@ -21,6 +21,7 @@ import { registerDocumentRoutes } from './routes/documents';
 import { registerPushHubRoutes } from './routes/pushHub';
 import { registerProfileRoutes } from './routes/profile';
 import { registerVerificationRoutes } from './routes/verification';
+import { registerRegistrationRoutes } from './routes/registration';
 
 const hashPools = new WeakMap<FastifyInstance, HashPool>();
 
@@ -72,6 +73,7 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   registerPushHubRoutes(app, ctx);
   registerProfileRoutes(app, ctx);
   registerVerificationRoutes(app, ctx);
+  registerRegistrationRoutes(app, ctx);
 
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url.split('?')[0];

@@ -143,7 +143,7 @@ describe('a database from before codes were kept as digests', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalmora-codes-'));
     const db = openDatabase(dir);
     try {
-      const before = MIGRATIONS.length - 1;
+      const before = MIGRATIONS.findIndex((step) => step.includes('CREATE TABLE verification_codes'));
       for (const step of MIGRATIONS.slice(0, before)) db.exec(step);
       db.pragma(`user_version = ${before}`);
       db.exec(`INSERT INTO companies (id, name, state) VALUES (1, 'C', 'verified');

@@ -10,6 +10,7 @@ import SigninPage from './account/SigninPage.vue';
 const PAGE_MODULES: Record<string, () => Promise<{ default: Component }>> = {
   menu: () => import('./shell/MenuPage.vue'),
   otp: () => import('./account/OtpPage.vue'),
+  'signupv2-1': () => import('./account/SignupPage.vue'),
   dashboard: () => import('./content/DashboardPage.vue'),
   pricelist: () => import('./content/PricelistPage.vue'),
   catalog: () => import('./content/PricelistPage.vue'),

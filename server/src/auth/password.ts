@@ -30,6 +30,16 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', LOG2_N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
+/**
+ * The same hash made on the pool, for requests (a new account's password). Null when the
+ * pool is full: nothing was hashed and the caller refuses.
+ */
+export function hashPasswordOn(pool: HashPool, password: string): Promise<string> | null {
+  const salt = randomBytes(SALT_LENGTH);
+  const key = pool.tryDerive({ password: password.normalize('NFC'), salt, keyLength: KEY_LENGTH, log2n: LOG2_N, r: R, p: P });
+  return key && key.then((derived) => ['scrypt', LOG2_N, R, P, salt.toString('base64url'), derived.toString('base64url')].join('$'));
+}
+
 interface Stored {
   job: Omit<ScryptJob, 'password'>;
   expected: Buffer;

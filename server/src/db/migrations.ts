@@ -263,6 +263,33 @@ export const MIGRATIONS: readonly string[] = [
     SELECT id, NULL, 0 FROM members WHERE verification_code IS NOT NULL AND email_verified = 0;
   UPDATE members SET verification_code = NULL;
   `,
+  `
+  -- Registration: what a new company tells about itself, the kinds of business it chooses
+  -- from and the terms it accepts (a new member's code goes to verification_codes).
+  ALTER TABLE companies ADD COLUMN jeniscompany TEXT NOT NULL DEFAULT '';
+  ALTER TABLE companies ADD COLUMN companytype TEXT NOT NULL DEFAULT '';
+  ALTER TABLE companies ADD COLUMN province TEXT NOT NULL DEFAULT '';
+  ALTER TABLE companies ADD COLUMN city TEXT NOT NULL DEFAULT '';
+
+  CREATE TABLE company_types (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    position INTEGER NOT NULL
+  );
+  INSERT INTO company_types (name, position) VALUES
+    ('Dealer', 1), ('Installer', 2), ('System Integrator', 3), ('Distributor', 4), ('Retail Shop', 5);
+
+  CREATE TABLE registration_terms (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    content TEXT NOT NULL
+  );
+  INSERT INTO registration_terms (id, content) VALUES (1,
+    '<h3>Kalmora Partner Program</h3><p>By registering, your company applies to join the <strong>Kalmora Partner Program</strong>. '
+    || 'Kalmora reviews every application; your company can use the app once it has been approved.</p>'
+    || '<ol><li>The data you give must be true and kept up to date.</li>'
+    || '<li>Partner prices and documents are confidential and for your company only.</li>'
+    || '<li>Kalmora may end a partnership that breaks these terms.</li></ol>');
+  `,
 ];
 
 /** Applies the migrations the database has not seen yet, each in its own transaction. */

@@ -83,18 +83,11 @@ export function findMemberByEmail(db: Db, email: string): MemberRow | undefined 
 export type LoginStatus = 1 | 99 | 3 | 4 | 5 | 7;
 
 export function loginStatus(member: MemberRow): LoginStatus {
-  switch (member.company_state) {
-    case 'blocked':
-      return 7;
-    case 'rejected':
-      return 5;
-    case 'pending':
-      return 4;
-    case 'verified':
-      break;
-  }
-  if (member.email_verified) return 1;
-  return member.awaits_code ? 99 : 3;
+  if (member.company_state === 'blocked') return 7;
+  if (member.company_state === 'rejected') return 5;
+  // A new company's first member confirms the account before the company is approved.
+  if (!member.email_verified) return member.awaits_code ? 99 : 3;
+  return member.company_state === 'pending' ? 4 : 1;
 }
 
 export function memberRecord(member: MemberRow, token: string): MemberRecord {

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { asRecord, int, same, text } from '@/app/loose';
+import { asRecord, int, same, text, type Rec } from '@/app/loose';
 import { LONG_TOAST_MS } from '@/app/present/toast';
 
 type SigninDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'push' | 'nav' | 'loading' | 'toaster' | 'state'>;
+export type SessionDeps = Pick<AppContext, 'session' | 'push' | 'nav' | 'state'>;
 
 /** Refusals by the service and the text the alert box shows for each. */
 export const SIGNIN_REFUSALS: Record<string, string> = {
@@ -23,6 +24,31 @@ export function refusalText(status: unknown): string | null {
   if (Number.isFinite(code) && String(code) in SIGNIN_REFUSALS && same(status, code)) return SIGNIN_REFUSALS[String(code)];
   if (Number.isFinite(code) && code >= 500 && same(status, code)) return SIGNIN_UNKNOWN_ERROR;
   return SIGNIN_WRONG;
+}
+
+/**
+ * Keeps a session the service granted (status 1 or 99) and leads on as the new root: to the
+ * verification code for 99, else to the dashboard. Registration's automatic sign-in shares it.
+ */
+export function enterSession(deps: SessionDeps, body: Rec): void {
+  const detail = asRecord(body.detail);
+  // The previous member's messages must not be counted or shown while this member's load in.
+  deps.state.data_messages = [];
+  deps.session.store(text(body.token), detail);
+  deps.nav.setNextOptions({ disableAnimate: true, disableBack: true, historyRoot: true });
+  void deps.push.signedIn(detail);
+  if (same(body.status, 99)) {
+    deps.state.registrasitahap1 = {
+      cid: text(detail.company_id),
+      mid: text(detail.member_id),
+      email: text(detail.email),
+      phone: text(detail.phone),
+      t: text(detail.token_verification),
+    };
+    deps.nav.go('otp');
+  } else {
+    deps.nav.go('menu.dashboard');
+  }
 }
 
 export function signinV3Ctrl(deps: SigninDeps) {
@@ -55,27 +81,10 @@ export function signinV3Ctrl(deps: SigninDeps) {
     const refusal = refusalText(body.status);
     if (refusal !== null) return alert(refusal);
 
-    const detail = asRecord(body.detail);
     view.alertShown = false;
     view.email = '';
     view.password = '';
-    // The previous member's messages must not be counted or shown while this member's load in.
-    deps.state.data_messages = [];
-    deps.session.store(text(body.token), detail);
-    deps.nav.setNextOptions({ disableAnimate: true, disableBack: true, historyRoot: true });
-    void deps.push.signedIn(detail);
-    if (same(body.status, 99)) {
-      deps.state.registrasitahap1 = {
-        cid: text(detail.company_id),
-        mid: text(detail.member_id),
-        email: text(detail.email),
-        phone: text(detail.phone),
-        t: text(detail.token_verification),
-      };
-      deps.nav.go('otp');
-    } else {
-      deps.nav.go('menu.dashboard');
-    }
+    enterSession(deps, body);
     deps.loading.hide();
   }
 
