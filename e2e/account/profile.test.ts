@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { encodePng } from '../../server/src/media/png';
+import { cardPng } from '../support/card';
 import { ACCOUNTS, DEMO_PASSWORD, useService } from '../support/service';
 import { expectPath, signInToDashboard, toast } from '../support/app';
 
@@ -8,19 +8,6 @@ const INCOMPLETE = 'incomplete@demo.kalmora.test';
 
 const screenOf = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
 const notice = (page: Page) => screenOf(page, 'menu.dashboard').getByRole('button', { name: /Your data is not Complete/ });
-
-/** A business card as a real PNG: a light card with a dark band. */
-function cardPng(): Buffer {
-  const [w, h] = [360, 216];
-  const rgb = new Uint8Array(w * h * 3);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const band = y > 150 && y < 180;
-      rgb.set(band ? [11, 37, 69] : [236, 240, 245], (y * w + x) * 3);
-    }
-  }
-  return encodePng(w, h, rgb);
-}
 
 test.describe('profile completion', () => {
   test('a member uploads the card, completes the profile and reaches the dashboard without the notice', async ({ page }) => {

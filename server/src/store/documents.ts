@@ -270,7 +270,7 @@ export function checkDownload(db: Db, fileName: string, signature: unknown, now 
     .prepare(
       `SELECT s.token_digest AS key FROM sessions s
        JOIN members m ON m.id = s.member_id AND m.company_id = s.company_id
-       JOIN companies c ON c.id = s.company_id AND c.state = 'verified'
+       JOIN companies c ON c.id = s.company_id AND c.state IN ('verified', 'pending')
        WHERE s.rowid = ? AND s.expires_at > ?`,
     )
     .get(Number(match[1]), now) as { key: Buffer } | undefined;

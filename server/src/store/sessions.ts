@@ -19,8 +19,9 @@ export function createSession(db: Db, memberId: number, companyId: number, ttlDa
 }
 
 /**
- * The member and company a token stands for, or null. A session ends with its company's
- * approval: a company blocked or rejected after sign-in loses its sessions at once.
+ * The member and company a token stands for, or null. A session ends when its company is
+ * blocked or rejected. A company awaiting approval keeps the session it was registered with
+ * (its member confirms the code and completes the profile in it); signing in anew gives 4.
  */
 export function resolveToken(db: Db, token: string | undefined, now = Date.now()): Session | null {
   if (!token) return null;
@@ -28,7 +29,7 @@ export function resolveToken(db: Db, token: string | undefined, now = Date.now()
     .prepare(
       `SELECT s.member_id, s.company_id, m.email_verified FROM sessions s
        JOIN members m ON m.id = s.member_id AND m.company_id = s.company_id
-       JOIN companies c ON c.id = s.company_id AND c.state = 'verified'
+       JOIN companies c ON c.id = s.company_id AND c.state IN ('verified', 'pending')
        WHERE s.token_digest = ? AND s.expires_at > ?`,
     )
     .get(tokenDigest(token), now) as { member_id: number; company_id: number; email_verified: number } | undefined;
