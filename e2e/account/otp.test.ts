@@ -110,7 +110,7 @@ test.describe('verification code', () => {
     expect(code).toMatch(/^\d{6}$/);
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
-    // Straight to the endpoint, as the Part's form alone and with a wrong code.
+    // Straight to the endpoint, with the screen's fields alone and with a wrong code.
     for (const fields of [{}, { code: wrong }] as Record<string, string>[]) {
       expect((await postWithStoredToken(page, '/api/v1/write/verify-login/', fields)).body).toMatchObject({ status: 0 });
     }
