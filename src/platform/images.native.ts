@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer } from '@capacitor/file-transfer';
 import type { ImageCache } from './types';
+import { loadOncePerAddress } from './images.shared';
 
 const DIRECTORY = Directory.Data;
 const FOLDER = 'kalmora_images';
@@ -26,7 +27,6 @@ async function keptUri(path: string): Promise<string | null> {
 
 /** Pictures in the app's data folder, shown through the web view's file addresses. */
 export function nativeImageCache(): ImageCache {
-  const shown = new Map<string, Promise<string>>();
   let folderReady: Promise<unknown> | null = null;
 
   async function load(url: string): Promise<string> {
@@ -51,15 +51,5 @@ export function nativeImageCache(): ImageCache {
     return final ? Capacitor.convertFileSrc(final) : url;
   }
 
-  return {
-    source(url) {
-      let found = shown.get(url);
-      if (!found) {
-        found = load(url).catch(() => url);
-        shown.set(url, found);
-        void found.then((src) => src === url && shown.delete(url));
-      }
-      return found;
-    },
-  };
+  return loadOncePerAddress(load);
 }

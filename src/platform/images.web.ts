@@ -1,4 +1,5 @@
 import type { ImageCache } from './types';
+import { loadOncePerAddress } from './images.shared';
 
 const CACHE_NAME = 'kalmora-images';
 /** Pictures kept at most; the oldest kept go first. */
@@ -13,7 +14,6 @@ const isPicture = (response: Response) => response.ok && (response.headers.get('
  * refreshed in the background once per run, for the next run.
  */
 export function webImageCache(): ImageCache {
-  const shown = new Map<string, Promise<string>>();
   const refreshed = new Set<string>();
   let kept = 0;
 
@@ -50,16 +50,5 @@ export function webImageCache(): ImageCache {
     return response ? URL.createObjectURL(await response.blob()) : url;
   }
 
-  return {
-    source(url) {
-      let found = shown.get(url);
-      if (!found) {
-        // A picture that could not be kept (offline, refused) is tried again next time.
-        found = load(url).catch(() => url);
-        shown.set(url, found);
-        void found.then((src) => src === url && shown.delete(url));
-      }
-      return found;
-    },
-  };
+  return loadOncePerAddress(load);
 }
