@@ -14,6 +14,7 @@ import { emailHash, forgetStaleDevices, matchingDevices, queueNotification, rece
 import { setSignInMaintenance } from './store/maintenance';
 import { setSmsUnavailable } from './store/verification';
 import { approveCompany } from './store/registration';
+import { REDEMPTION_STATES, setRedemptionState } from './store/vouchers';
 
 const USAGE = `Usage: npm run server:admin -- <command> [args]
   revoke-sessions <email>                          end every session of the member
@@ -21,6 +22,8 @@ const USAGE = `Usage: npm run server:admin -- <command> [args]
   event-pending <email> on|off                     an unanswered event invitation exists or not
   quiz-pending <email> on|off                      an unsolved questionnaire exists or not
   voucher <email> on|off                           a loyalty voucher waits for the member or not
+  redemption <redeem-code> [0|1|2]                 a redemption moves one state on, or to the state given
+                                                   (0 waiting for process, 1 processed, 2 delivered)
   maintenance on|off                               sign-in answers 503 (a service error) or works
   sms-unavailable on|off                           asking for a code by text message answers 9 or works
   approve-company <email|company-id>               a registered company awaiting approval is approved
@@ -96,6 +99,13 @@ export function runAdmin(db: Db, args: readonly string[], config: Pick<Config, '
       const on = onOff(rest[1]);
       setVoucherAvailable(db, m.id, on);
       return on ? `${m.email} now has an available voucher.` : `${m.email} has no available voucher.`;
+    }
+    case 'redemption': {
+      if (!rest[0]) throw new UsageError('a redeem code is required');
+      if (rest[1] !== undefined && !/^[0-2]$/.test(rest[1])) throw new UsageError(`the state must be 0 to ${REDEMPTION_STATES.length - 1}`);
+      const moved = setRedemptionState(db, rest[0], rest[1] === undefined ? undefined : Number(rest[1]));
+      if (!moved) throw new UsageError(`no redemption with the code ${rest[0]}`);
+      return `Redemption ${moved.code} is now ${moved.status_number} (${moved.status_teks}).`;
     }
     case 'push':
       return push(db, rest, config.pushDeviceTtlMs);

@@ -290,6 +290,61 @@ export const MIGRATIONS: readonly string[] = [
     || '<li>Partner prices and documents are confidential and for your company only.</li>'
     || '<li>Kalmora may end a partnership that breaks these terms.</li></ol>');
   `,
+  // Vouchers with their texts and redemptions; questionnaires with questions, options and one submission per member.
+  `
+  ALTER TABLE vouchers ADD COLUMN excerpt TEXT NOT NULL DEFAULT '';
+  ALTER TABLE vouchers ADD COLUMN description TEXT NOT NULL DEFAULT '';
+  ALTER TABLE vouchers ADD COLUMN picture TEXT NOT NULL DEFAULT '';
+  ALTER TABLE vouchers ADD COLUMN target_viewer TEXT NOT NULL DEFAULT '';
+  ALTER TABLE vouchers ADD COLUMN created_at TEXT NOT NULL DEFAULT '';
+  ALTER TABLE vouchers ADD COLUMN quiz_id INTEGER REFERENCES quizzes(id) ON DELETE SET NULL;
+  CREATE INDEX vouchers_member ON vouchers(member_id);
+
+  -- One row per voucher at most: the key is what makes a redemption happen once.
+  CREATE TABLE voucher_redemptions (
+    id INTEGER PRIMARY KEY,
+    voucher_id INTEGER NOT NULL UNIQUE REFERENCES vouchers(id) ON DELETE CASCADE,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    code TEXT NOT NULL UNIQUE,
+    status_number INTEGER NOT NULL DEFAULT 0 CHECK (status_number IN (0, 1, 2)),
+    redeemed_at TEXT NOT NULL
+  );
+  CREATE INDEX voucher_redemptions_member ON voucher_redemptions(member_id);
+
+  ALTER TABLE quizzes ADD COLUMN min_score INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE quizzes ADD COLUMN voucher_excerpt TEXT NOT NULL DEFAULT '';
+  ALTER TABLE quizzes ADD COLUMN voucher_description TEXT NOT NULL DEFAULT '';
+
+  CREATE TABLE quiz_fields (
+    id INTEGER PRIMARY KEY,
+    quiz_id INTEGER NOT NULL REFERENCES quizzes(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    multiple INTEGER NOT NULL DEFAULT 0,
+    points INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX quiz_fields_quiz ON quiz_fields(quiz_id, position);
+
+  -- correct is read on the service only; the app never receives it.
+  CREATE TABLE quiz_options (
+    id INTEGER PRIMARY KEY,
+    field_id INTEGER NOT NULL REFERENCES quiz_fields(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    value TEXT NOT NULL,
+    correct INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX quiz_options_field ON quiz_options(field_id, position);
+
+  CREATE TABLE quiz_submissions (
+    quiz_id INTEGER NOT NULL REFERENCES quizzes(id) ON DELETE CASCADE,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    answers TEXT NOT NULL,
+    score INTEGER NOT NULL,
+    submitted_at TEXT NOT NULL,
+    PRIMARY KEY (quiz_id, member_id)
+  );
+  `,
 ];
 
 /** Applies the migrations the database has not seen yet, each in its own transaction. */

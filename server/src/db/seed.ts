@@ -6,6 +6,7 @@ import { hashPassword } from '../auth/password';
 import { displayDate, stampInDays } from '../store/dates';
 import { seedArticles } from './seedContent';
 import { seedDocuments } from '../store/documents';
+import { seedVouchersAndQuizzes } from './seedEngagement';
 import { BANNER_PICTURES, CARD_PICTURES, WEBSITE_PICTURES } from '../media/pictures';
 
 interface SeedMember {
@@ -249,6 +250,7 @@ export async function seed(db: Db, demoPassword: string, verification?: Verifica
     const assign = db.prepare('INSERT INTO quiz_assignments (quiz_id, member_id, solved) VALUES (?, ?, 1)');
     assign.run(quizId, leader);
     assign.run(quizId, member);
+    seedVouchersAndQuizzes(db, leader, memberIds.get('incomplete@demo.kalmora.test')!);
   })();
   if (verification) for (const { email, code } of codes) printDemoCode(email, code, 'text message', verification);
   return true;

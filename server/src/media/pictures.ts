@@ -117,8 +117,15 @@ export const CARD_PICTURES: readonly PictureFile[] = [
   { relativePath: 'company/card/demo-card-leader.png', width: 900, height: 540, design: { from: WHITE, to: [220, 232, 240], accent: TEAL, motif: 'lens' } },
 ];
 
+export const VOUCHER_PICTURES: readonly PictureFile[] = [
+  { relativePath: 'vouchers/voucher-shopping.png', width: 900, height: 500, design: { from: TEAL, to: NAVY, accent: ORANGE, motif: 'dots' }, caption: { headline: 'Shopping voucher', line: 'Kalmora partner loyalty' } },
+  { relativePath: 'vouchers/voucher-install.png', width: 900, height: 500, design: { from: NAVY, to: SKY, accent: WHITE, motif: 'lens' }, caption: { headline: 'Installation kit', line: 'For NVR-8 projects' } },
+  { relativePath: 'vouchers/voucher-bonus.png', width: 900, height: 500, design: { from: ORANGE, to: CRIMSON, accent: WHITE, motif: 'stripes' }, caption: { headline: 'Loyalty bonus', line: 'Thank you, partner' } },
+  { relativePath: 'vouchers/voucher-quiz.png', width: 900, height: 500, design: { from: SKY, to: TEAL, accent: NAVY, motif: 'dots' }, caption: { headline: 'Quiz prize', line: 'Well answered!' } },
+];
+
 /** Writes the service's own pictures under the uploads folder when they are missing. */
-export function ensurePictures(uploadsDir: string, pictures: readonly PictureFile[] = [...BANNER_PICTURES, ...WEBSITE_PICTURES, ...CARD_PICTURES]): void {
+export function ensurePictures(uploadsDir: string, pictures: readonly PictureFile[] = [...BANNER_PICTURES, ...WEBSITE_PICTURES, ...CARD_PICTURES, ...VOUCHER_PICTURES]): void {
   for (const picture of pictures) {
     const target = path.join(uploadsDir, ...picture.relativePath.split('/'));
     if (fs.existsSync(target)) continue;

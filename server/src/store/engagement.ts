@@ -1,5 +1,9 @@
 import type { Db } from '../db/open';
 import { displayDate, scheduleParts, stampInDays, type ScheduleParts } from './dates';
+import { grantVoucher } from './vouchers';
+import { addQuestions, hasQuestions } from './quizzes';
+import { SURVEY_QUESTIONS } from './quizContent';
+import { VOUCHER_PICTURES } from '../media/pictures';
 
 export interface RenewalCondition {
   renewal_is_solved: 1 | 0;
@@ -27,19 +31,18 @@ export function setRenewalCondition(db: Db, companyId: number, c: RenewalConditi
   ).run(companyId, c.renewal_is_solved, c.waiting_for_entry, c.entry_is_mandatory);
 }
 
-export function hasAvailableVoucher(db: Db, memberId: number, today = new Date().toISOString().slice(0, 10)): boolean {
-  return !!db
-    .prepare('SELECT 1 FROM vouchers WHERE member_id = ? AND redeemed_at IS NULL AND valid_until >= ? LIMIT 1')
-    .get(memberId, today);
-}
+export { hasAvailableVoucher } from './vouchers';
 
 /** Gives the member a fresh voucher (on) or withdraws the unused ones (off); history stays. */
 export function setVoucherAvailable(db: Db, memberId: number, on: boolean): void {
   if (on) {
-    db.prepare("INSERT INTO vouchers (member_id, title, valid_until) VALUES (?, 'Voucher belanja Rp 100.000', ?)").run(
-      memberId,
-      stampInDays(365, 0, 0).slice(0, 10),
-    );
+    grantVoucher(db, memberId, {
+      title: 'Voucher belanja Rp 100.000',
+      picture: VOUCHER_PICTURES[0].relativePath,
+      excerpt: 'A shopping voucher for your next order.',
+      description: '<p>Redeem it from this screen; our team sends the voucher to your company.</p>',
+      validUntil: stampInDays(365, 0, 0).slice(0, 10),
+    });
   } else {
     db.prepare('DELETE FROM vouchers WHERE member_id = ? AND redeemed_at IS NULL').run(memberId);
   }
@@ -110,40 +113,11 @@ export function setEventPending(db: Db, memberId: number, on: boolean): void {
   })();
 }
 
-export interface QuizRecord {
-  question_id: number;
-  question_name: string;
-  question_description: string;
-  schedule_stop: string;
-  question_have_voucher: 1 | 0;
-  voucher: { featured_image: string; title: string };
-  my_status: { is_solved: 1 | 0 };
-}
+export { quizzesFor, type QuizRecord } from './quizzes';
 
-export function quizzesFor(db: Db, memberId: number, pictureUrl: (relativePath: string) => string): QuizRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT q.*, a.solved FROM quiz_assignments a JOIN quizzes q ON q.id = a.quiz_id
-       WHERE a.member_id = ? ORDER BY q.id`,
-    )
-    .all(memberId) as {
-    id: number; name: string; description: string; schedule_stop: string; has_voucher: number;
-    voucher_title: string; voucher_image: string; solved: number;
-  }[];
-  return rows.map((r) => ({
-    question_id: r.id,
-    question_name: r.name,
-    question_description: r.description,
-    schedule_stop: r.schedule_stop,
-    question_have_voucher: r.has_voucher ? 1 : 0,
-    voucher: { featured_image: r.voucher_image ? pictureUrl(r.voucher_image) : '', title: r.voucher_title },
-    my_status: { is_solved: r.solved ? 1 : 0 },
-  }));
-}
-
-const PENDING_QUIZ = {
+export const PENDING_QUIZ = {
   name: 'Survey: Your Customers This Year',
-  description: '<p>Five short questions about the customers you serve. No score, no wrong answers.</p>',
+  description: '<p>Three short questions about the customers you serve. No score, no wrong answers.</p>',
 };
 
 /** Makes an unsolved questionnaire exist for the member (on) or clears the unsolved ones (off). */
@@ -162,6 +136,9 @@ export function setQuizPending(db: Db, memberId: number, on: boolean): void {
           PENDING_QUIZ.name, PENDING_QUIZ.description, displayDate(stampInDays(60, 23, 59)),
         ).lastInsertRowid,
       );
+    if (!hasQuestions(db, quizId)) addQuestions(db, quizId, SURVEY_QUESTIONS);
+    // Open again: an earlier answer no longer counts.
+    db.prepare('DELETE FROM quiz_submissions WHERE quiz_id = ? AND member_id = ?').run(quizId, memberId);
     db.prepare(
       `INSERT INTO quiz_assignments (quiz_id, member_id, solved) VALUES (?, ?, 0)
        ON CONFLICT (quiz_id, member_id) DO UPDATE SET solved = 0`,
