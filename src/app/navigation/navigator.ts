@@ -101,6 +101,11 @@ export class Navigator {
     return this.history.length;
   }
 
+  /** The state a back move would return to; '' when there is none. */
+  previousName(): string {
+    return this.history.at(-1)?.name ?? '';
+  }
+
   /** Runs on every later entry of a built screen (its first entry is its mount). */
   onEnter(screenKey: string, listener: () => void): () => void {
     let set = this.entryListeners.get(screenKey);
