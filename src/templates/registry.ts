@@ -27,6 +27,12 @@ const PAGE_MODULES: Record<string, () => Promise<{ default: Component }>> = {
   'after-signup': () => import('./account/CompleteProfilePage.vue'),
   'complete-profile': () => import('./account/CompleteProfilePage.vue'),
   forgot: () => import('./account/ForgotPage.vue'),
+  quiz: () => import('./engagement/QuizPage.vue'),
+  'quiz-entry': () => import('./engagement/QuizEntryPage.vue'),
+  vouchers: () => import('./engagement/VouchersPage.vue'),
+  'vouchers-detail': () => import('./engagement/VoucherDetailPage.vue'),
+  'redeem-vouchers': () => import('./engagement/RedeemHistoryPage.vue'),
+  'redeem-vouchers-detail': () => import('./engagement/RedeemDetailPage.vue'),
 };
 // Every other page is built of Ionic elements: none is evaluated before Ionic is set up.
 const afterIonic =
