@@ -85,6 +85,9 @@ test.describe('questionnaires', () => {
   test('a choice is needed to move on, and leaving the answering screen starts it over', async ({ page }) => {
     await page.goto(service().url);
     await signInToDashboard(page, ACCOUNTS.leader, DEMO_PASSWORD);
+    // The survey open (again, when an earlier test answered it).
+    await service().admin('quiz-pending', ACCOUNTS.leader, 'off');
+    await service().admin('quiz-pending', ACCOUNTS.leader, 'on');
     await restartSignedIn(page);
     await expect(screen(page, 'menu.dashboard').getByRole('button', { name: 'Quiz & Survey' })).toHaveAttribute('data-warning', 'true', { timeout: 15_000 });
     await join(page, 'Survey: Your Customers This Year');

@@ -21,11 +21,12 @@ export function seedVouchersAndQuizzes(db: Db, leader: number, otherCompanyMembe
     `UPDATE vouchers SET excerpt = ?, description = ?, picture = ?, created_at = ? WHERE member_id = ? AND quiz_id IS NULL AND excerpt = ''`,
   ).run('Rp 500.000 off your next order of recorders.', `<p>For any <strong>NVR</strong> order this year.</p>${TERMS}`, SHOPPING, stampInDays(-20, 9, 0, now), leader);
 
-  const grant = (title: string, picture: string, validUntil: string, targetViewer = '', excerpt = 'A loyalty voucher for your company.') =>
-    grantVoucher(db, leader, { title, picture, excerpt, description: TERMS, validUntil, targetViewer }, now);
+  const daysAgo = (days: number) => new Date(now.getTime() - days * 86_400_000);
+  const grant = (title: string, picture: string, validUntil: string, targetViewer = '', excerpt = 'A loyalty voucher for your company.', created = daysAgo(7)) =>
+    grantVoucher(db, leader, { title, picture, excerpt, description: TERMS, validUntil, targetViewer }, created);
   grant('Free NVR-8 installation kit', INSTALL, inDays(120), '91', 'Cables, mounts and a surge guard for one installation.');
   grant('Dealer loyalty bonus', BONUS, inDays(200), '93', 'A bonus for five years as a Kalmora partner.');
-  grant('Year-end promo voucher', SHOPPING, inDays(-10), '', 'Last year’s promotion; its time has passed.');
+  grant('Year-end promo voucher', SHOPPING, inDays(-10), '', 'Last year’s promotion; its time has passed.', daysAgo(100));
 
   const redeemed = [
     { title: 'Partner Gathering dinner voucher', picture: BONUS, status: 0, code: 'RDM-DEMO0001', daysAgo: 2 },
@@ -34,7 +35,7 @@ export function seedVouchersAndQuizzes(db: Db, leader: number, otherCompanyMembe
   ];
   for (const r of redeemed) {
     const at = stampInDays(-r.daysAgo, 10, 30, now);
-    const id = grant(r.title, r.picture, inDays(60), '', 'Redeemed earlier.');
+    const id = grant(r.title, r.picture, inDays(60), '', 'Redeemed earlier.', daysAgo(r.daysAgo + 5));
     db.prepare('UPDATE vouchers SET redeemed_at = ? WHERE id = ?').run(at, id);
     db.prepare('INSERT INTO voucher_redemptions (voucher_id, member_id, code, status_number, redeemed_at) VALUES (?, ?, ?, ?, ?)').run(id, leader, r.code, r.status, at);
   }

@@ -41,10 +41,10 @@ export function stampOf(d: Date): string {
 
 const picture = (url: PictureUrl, relativePath: string) => (relativePath ? url(relativePath) : '');
 
-/** The member's own vouchers, newest first; nobody else's are ever read here. */
+/** The member's own vouchers, those still to redeem first; nobody else's are ever read here. */
 export function vouchersFor(db: Db, memberId: number, pictureUrl: PictureUrl): VoucherRecord[] {
   const rows = db
-    .prepare('SELECT * FROM vouchers WHERE member_id = ? ORDER BY id DESC')
+    .prepare('SELECT * FROM vouchers WHERE member_id = ? ORDER BY redeemed_at IS NOT NULL, id DESC')
     .all(memberId) as VoucherRow[];
   return rows.map((r) => ({
     voucher_id: r.id,
