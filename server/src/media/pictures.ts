@@ -118,10 +118,10 @@ export const CARD_PICTURES: readonly PictureFile[] = [
 ];
 
 export const VOUCHER_PICTURES: readonly PictureFile[] = [
-  { relativePath: 'vouchers/voucher-shopping.png', width: 900, height: 500, design: { from: TEAL, to: NAVY, accent: ORANGE, motif: 'dots' }, caption: { headline: 'Shopping voucher', line: 'Kalmora partner loyalty' } },
-  { relativePath: 'vouchers/voucher-install.png', width: 900, height: 500, design: { from: NAVY, to: SKY, accent: WHITE, motif: 'lens' }, caption: { headline: 'Installation kit', line: 'For NVR-8 projects' } },
-  { relativePath: 'vouchers/voucher-bonus.png', width: 900, height: 500, design: { from: ORANGE, to: CRIMSON, accent: WHITE, motif: 'stripes' }, caption: { headline: 'Loyalty bonus', line: 'Thank you, partner' } },
-  { relativePath: 'vouchers/voucher-quiz.png', width: 900, height: 500, design: { from: SKY, to: TEAL, accent: NAVY, motif: 'dots' }, caption: { headline: 'Quiz prize', line: 'Well answered!' } },
+  { relativePath: 'vouchers/voucher-shopping.png', width: 720, height: 400, design: { from: TEAL, to: NAVY, accent: ORANGE, motif: 'dots' }, caption: { headline: 'Shopping voucher', line: 'Kalmora partner loyalty' } },
+  { relativePath: 'vouchers/voucher-install.png', width: 720, height: 400, design: { from: NAVY, to: SKY, accent: WHITE, motif: 'lens' }, caption: { headline: 'Installation kit', line: 'For NVR-8 projects' } },
+  { relativePath: 'vouchers/voucher-bonus.png', width: 720, height: 400, design: { from: ORANGE, to: CRIMSON, accent: WHITE, motif: 'stripes' }, caption: { headline: 'Loyalty bonus', line: 'Thank you, partner' } },
+  { relativePath: 'vouchers/voucher-quiz.png', width: 720, height: 400, design: { from: SKY, to: TEAL, accent: NAVY, motif: 'dots' }, caption: { headline: 'Quiz prize', line: 'Well answered!' } },
 ];
 
 /** Writes the service's own pictures under the uploads folder when they are missing. */

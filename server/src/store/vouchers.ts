@@ -58,7 +58,7 @@ export function vouchersFor(db: Db, memberId: number, pictureUrl: PictureUrl): V
   }));
 }
 
-export function hasAvailableVoucher(db: Db, memberId: number, today = new Date().toISOString().slice(0, 10)): boolean {
+export function hasAvailableVoucher(db: Db, memberId: number, today = stampOf(new Date()).slice(0, 10)): boolean {
   return !!db
     .prepare('SELECT 1 FROM vouchers WHERE member_id = ? AND redeemed_at IS NULL AND valid_until >= ? LIMIT 1')
     .get(memberId, today);
