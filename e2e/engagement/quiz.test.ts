@@ -77,6 +77,13 @@ test.describe('questionnaires', () => {
     await expectPath(page, '/side-menu21/dashboard');
     await expect(tile).not.toHaveAttribute('data-warning', { timeout: 10_000 });
 
+    // The prize of the won questionnaire waits among the vouchers; the lost one gave none.
+    await screen(page, 'menu.dashboard').getByRole('button', { name: 'Loyalty Vouchers' }).click();
+    await expect(screen(page, 'menu.vouchers').locator('button.voucher').filter({ hasText: 'Voucher belanja Rp 150.000' })).toHaveAttribute('data-used', 'false');
+    await expect(screen(page, 'menu.vouchers').locator('button.voucher').filter({ hasText: 'Safety kit voucher' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expectPath(page, '/side-menu21/dashboard');
+
     await tile.click();
     await expect(screen(page, 'menu.quiz').getByRole('button', { name: 'YOU HAVE ALREADY PARTICIPATE' })).toHaveCount(4);
     await expect(screen(page, 'menu.quiz').getByRole('button', { name: 'JOIN QUIZ' })).toHaveCount(0);
