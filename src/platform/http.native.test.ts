@@ -1,6 +1,4 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { fetchTransport } from './http';
 import { capacitorFetch, type NativeHttp } from './http.native';
@@ -30,28 +28,17 @@ async function failureOf(work: Promise<unknown>): Promise<string> {
   }
 }
 
-// A service that accepts the connection and never answers, and an address where nothing listens.
-let silent: http.Server;
-let silentUrl = '';
-let refusedUrl = '';
-beforeAll(async () => {
-  silent = http.createServer(() => undefined);
-  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
-  silentUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/api`;
-  const closed = http.createServer();
-  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-  refusedUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/api`;
-  await new Promise((resolve) => closed.close(resolve));
-});
-afterAll(() => {
-  silent.closeAllConnections();
-  silent.close();
-});
+// The browser's fetch against a service that never answers (it gives up only when aborted),
+// and the real fetch against a loopback port where nothing listens.
+const silentUrl = 'http://127.0.0.1:8/api';
+const refusedUrl = 'http://127.0.0.1:1/api';
+const silentFetch: typeof fetch = (_input, init) =>
+  new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal!.reason)));
 
 describe('the transport on both paths', () => {
   const LIMIT_MS = 150;
   const cases: [string, () => { transport: HttpTransport; url: string }, string][] = [
-    ['web: no answer', () => ({ transport: fetchTransport(), url: silentUrl }), 'timeout'],
+    ['web: no answer', () => ({ transport: fetchTransport(silentFetch), url: silentUrl }), 'timeout'],
     ['web: connection refused', () => ({ transport: fetchTransport(), url: refusedUrl }), 'network'],
     ['phone: no answer', () => ({ transport: fakeNative(never).transport, url: silentUrl }), 'timeout'],
     ['phone: connection refused (Android)', () => ({ transport: fakeNative(refusedLike('Failed to connect to /127.0.0.1:9')).transport, url: refusedUrl }), 'network'],

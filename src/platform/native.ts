@@ -33,7 +33,7 @@ export function nativePlatform(name: 'android' | 'ios'): Platform {
     network: nativeNetwork(),
     toast: ionicToast(TOAST_ANCHOR_ID),
     camera: nativeCamera,
-    push: nativePush(),
+    push: nativePush({ platform: name }),
     share: nativeShare,
     shell: nativeShell,
     documents: nativeDocuments,
