@@ -22,8 +22,17 @@ import { registerPushHubRoutes } from './routes/pushHub';
 import { registerProfileRoutes } from './routes/profile';
 import { registerVerificationRoutes } from './routes/verification';
 import { registerRegistrationRoutes } from './routes/registration';
+import { phoneSenders, startPushRelay, type PushRelay } from './push/relay';
 
 const hashPools = new WeakMap<FastifyInstance, HashPool>();
+const pushRelays = new WeakMap<FastifyInstance, PushRelay>();
+
+/** The phone relay of a built instance (tests run its passes). */
+export function pushRelayOf(app: FastifyInstance): PushRelay {
+  const relay = pushRelays.get(app);
+  if (!relay) throw new Error('not built by buildServer');
+  return relay;
+}
 
 /** The password hashing pool of a built instance (tests read its counters). */
 export function hashPoolOf(app: FastifyInstance): HashPool {
@@ -71,6 +80,9 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   registerEngagementRoutes(app, ctx);
   registerDocumentRoutes(app, ctx);
   registerPushHubRoutes(app, ctx);
+  const relay = startPushRelay(db, phoneSenders(config.push, app.log), app.log);
+  pushRelays.set(app, relay);
+  app.addHook('onClose', () => relay.stop());
   registerProfileRoutes(app, ctx);
   registerVerificationRoutes(app, ctx);
   registerRegistrationRoutes(app, ctx);
