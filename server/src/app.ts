@@ -44,6 +44,8 @@ export function hashPoolOf(app: FastifyInstance): HashPool {
 export interface BuildOptions {
   /** Log readable lines (one per request at the debug level) to stdout or the stream given; off in tests. */
   logger?: boolean | NodeJS.WritableStream;
+  /** Start-up notices for the operator (phones that cannot be reached); main.ts prints them. */
+  notice?: (line: string) => void;
 }
 
 /** The whole service on an open, migrated database; the caller owns the database. */
@@ -80,7 +82,7 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   registerEngagementRoutes(app, ctx);
   registerDocumentRoutes(app, ctx);
   registerPushHubRoutes(app, ctx);
-  const relay = startPushRelay(db, phoneSenders(config.push, app.log), app.log);
+  const relay = startPushRelay(db, phoneSenders(config.push, options.notice ?? (() => undefined)), app.log);
   pushRelays.set(app, relay);
   app.addHook('onClose', () => relay.stop());
   registerProfileRoutes(app, ctx);

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { generateKeyPairSync, verify, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -6,12 +6,11 @@ import http2 from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type TestService } from './helpers';
 import { runAdmin } from '../src/admin';
 import { buildServer, pushRelayOf } from '../src/app';
-import { loadConfig } from '../src/config';
+import { REPO_ROOT, loadConfig } from '../src/config';
 import { prepareData } from '../src/bootstrap';
 import { takeNotifications } from '../src/store/push';
 
@@ -158,24 +157,23 @@ describe('the relay to the phones notification services', () => {
 });
 
 describe('a hub without the platforms credentials', () => {
-  it('says once at start which phones cannot be reached, and keeps serving the web', async () => {
+  it('says at start which phones cannot be reached, and keeps their notifications waiting', async () => {
     const lines: string[] = [];
-    const sink = new Writable({ write: (chunk: Buffer, _enc, done) => (lines.push(...chunk.toString().split('\n').filter(Boolean)), done()) });
     const dataDir = fs.mkdtempSync(path.join(dir, 'bare-'));
     const config = loadConfig({ KALMORA_DATA: dataDir, KALMORA_STATIC: path.join(dataDir, 'none'), KALMORA_APNS_KEY_ID: 'KEY123' });
     const { db } = await prepareData(config);
-    const app = await buildServer(config, db, { logger: sink });
+    const app = await buildServer(config, db, { notice: (line) => lines.push(line) });
     try {
       const phone = (await app.inject({ method: 'POST', url: BASE, payload: { platform: 'android', delivery_token: 'tok' } })).json<{ id: string }>();
       db.prepare('UPDATE push_devices SET subscribed = 1').run();
       runAdmin(db, ['push', '--title', 'Hello'], config);
       await pushRelayOf(app).pass();
       await pushRelayOf(app).pass();
-      const reports = lines.filter((l) => l.includes('cannot be reached'));
-      expect(reports).toHaveLength(2);
-      expect(reports.find((l) => l.includes('Android'))).toContain('KALMORA_FCM_CREDENTIALS');
-      expect(reports.find((l) => l.includes('iOS'))).toMatch(/KALMORA_APNS_KEY, KALMORA_APNS_TEAM_ID/);
-      expect(reports.find((l) => l.includes('iOS'))).not.toContain('KALMORA_APNS_KEY_ID');
+      expect(lines).toHaveLength(2);
+      expect(lines.find((l) => l.includes('Android phones cannot be reached'))).toContain('KALMORA_FCM_CREDENTIALS');
+      const ios = lines.find((l) => l.includes('iOS phones cannot be reached'));
+      expect(ios).toMatch(/KALMORA_APNS_KEY, KALMORA_APNS_TEAM_ID/);
+      expect(ios).not.toContain('KALMORA_APNS_KEY_ID');
       // Nothing sends to the phone, and nothing forgets it: it waits for credentials.
       expect(db.prepare('SELECT COUNT(*) AS n FROM push_notifications WHERE device_id = ? AND delivered = 0').get(phone.id)).toEqual({ n: 1 });
     } finally {
@@ -183,4 +181,28 @@ describe('a hub without the platforms credentials', () => {
       db.close();
     }
   });
+
+  it('prints that once on the service console, beside the address', async () => {
+    const dataDir = fs.mkdtempSync(path.join(dir, 'main-'));
+    const env: Record<string, string | undefined> = { ...process.env, KALMORA_PORT: '0', KALMORA_DATA: dataDir, KALMORA_STATIC: path.join(dataDir, 'none') };
+    for (const name of Object.keys(env)) if (/^KALMORA_(FCM|APNS)_|^KALMORA_DEMO_CODES$/.test(name)) delete env[name];
+    const child = spawn(path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx'), [path.join(REPO_ROOT, 'server', 'src', 'main.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const read = (chunk: Buffer) => {
+          output += chunk.toString();
+          if (/Demo accounts[\s\S]*\n.*\n[\s\S]*Verification codes/.test(output)) resolve();
+        };
+        child.stdout.on('data', read);
+        child.stderr.on('data', read);
+        child.once('exit', (code) => reject(new Error(`service exited (${code}):\n${output}`)));
+      });
+      expect(output.match(/Android phones cannot be reached/g)).toHaveLength(1);
+      expect(output.match(/iOS phones cannot be reached/g)).toHaveLength(1);
+      expect(output.indexOf('listening at')).toBeLessThan(output.indexOf('phones cannot be reached'));
+    } finally {
+      child.kill('SIGKILL');
+    }
+  }, 60_000);
 });

@@ -16,7 +16,7 @@ interface Log {
 const NAMES = { android: 'Android', ios: 'iOS' } as const;
 
 /** The senders the settings allow; says once, here, which phones cannot be reached and why. */
-export function phoneSenders(settings: PushRelaySettings, log: Log): PhoneSender[] {
+export function phoneSenders(settings: PushRelaySettings, notice: (line: string) => void): PhoneSender[] {
   const senders: PhoneSender[] = [];
   const build: [keyof typeof NAMES, () => PhoneSender | null][] = [
     ['android', () => (settings.fcm ? fcmSender(settings.fcm) : null)],
@@ -26,9 +26,9 @@ export function phoneSenders(settings: PushRelaySettings, log: Log): PhoneSender
     try {
       const sender = make();
       if (sender) senders.push(sender);
-      else log.warn(`Push: ${NAMES[platform]} phones cannot be reached (set ${settings.missing[platform].join(', ')}); web devices get their notifications.`);
+      else notice(`Push: ${NAMES[platform]} phones cannot be reached (set ${settings.missing[platform].join(', ')}); web devices get their notifications.`);
     } catch (error) {
-      log.warn(`Push: ${NAMES[platform]} phones cannot be reached: ${error instanceof Error ? error.message : String(error)}`);
+      notice(`Push: ${NAMES[platform]} phones cannot be reached: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
   return senders;
