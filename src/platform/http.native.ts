@@ -77,6 +77,8 @@ export function capacitorFetch(http: NativeHttp = CapacitorHttp): TransportFetch
     const signal = init.signal ?? undefined;
     if (signal?.aborted) throw aborted(signal);
     const options = await nativeOptions(url, init);
+    // Encoding a large file may outlast the limit.
+    if (signal?.aborted) throw aborted(signal);
     const answer = await new Promise<HttpResponse>((resolve, reject) => {
       // A native request cannot be cancelled: on abort its answer is left unread.
       const onAbort = () => reject(aborted(signal!));
