@@ -180,7 +180,8 @@ describe('a hub without the platforms credentials', () => {
       await app.close();
       db.close();
     }
-  });
+    // Seeding a fresh database hashes the demo passwords: slow on a busy machine.
+  }, 60_000);
 
   it('prints that once on the service console, beside the address', async () => {
     const dataDir = fs.mkdtempSync(path.join(dir, 'main-'));
