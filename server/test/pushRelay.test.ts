@@ -11,7 +11,6 @@ import { startService, type TestService } from './helpers';
 import { runAdmin } from '../src/admin';
 import { buildServer, pushRelayOf } from '../src/app';
 import { REPO_ROOT, loadConfig } from '../src/config';
-import { prepareData } from '../src/bootstrap';
 import { takeNotifications } from '../src/store/push';
 
 const BASE = '/dev-push/v1/devices';
@@ -159,14 +158,14 @@ describe('the relay to the phones notification services', () => {
 describe('a hub without the platforms credentials', () => {
   it('says at start which phones cannot be reached, and keeps their notifications waiting', async () => {
     const lines: string[] = [];
-    const dataDir = fs.mkdtempSync(path.join(dir, 'bare-'));
-    const config = loadConfig({ KALMORA_DATA: dataDir, KALMORA_STATIC: path.join(dataDir, 'none'), KALMORA_APNS_KEY_ID: 'KEY123' });
-    const { db } = await prepareData(config);
-    const app = await buildServer(config, db, { notice: (line) => lines.push(line) });
+    // On the seeded database of the other tests, without their push settings.
+    const config = loadConfig({ KALMORA_DATA: svc.config.dataDir, KALMORA_STATIC: path.join(dir, 'none'), KALMORA_APNS_KEY_ID: 'KEY123' });
+    const app = await buildServer(config, svc.db, { notice: (line) => lines.push(line) });
     try {
-      const phone = (await app.inject({ method: 'POST', url: BASE, payload: { platform: 'android', delivery_token: 'tok' } })).json<{ id: string }>();
-      db.prepare('UPDATE push_devices SET subscribed = 1').run();
-      runAdmin(db, ['push', '--title', 'Hello'], config);
+      const phone = (await app.inject({ method: 'POST', url: BASE, payload: { platform: 'android', delivery_token: 'unsent' } })).json<{ id: string }>();
+      svc.db.prepare('UPDATE push_devices SET subscribed = 1 WHERE id = ?').run(phone.id);
+      svc.db.prepare("INSERT INTO push_tags (device_id, name, value) VALUES (?, 'k', 'bare')").run(phone.id);
+      runAdmin(svc.db, ['push', '--tag', 'k=bare', '--title', 'Hello'], config);
       await pushRelayOf(app).pass();
       await pushRelayOf(app).pass();
       expect(lines).toHaveLength(2);
@@ -175,17 +174,15 @@ describe('a hub without the platforms credentials', () => {
       expect(ios).toMatch(/KALMORA_APNS_KEY, KALMORA_APNS_TEAM_ID/);
       expect(ios).not.toContain('KALMORA_APNS_KEY_ID');
       // Nothing sends to the phone, and nothing forgets it: it waits for credentials.
-      expect(db.prepare('SELECT COUNT(*) AS n FROM push_notifications WHERE device_id = ? AND delivered = 0').get(phone.id)).toEqual({ n: 1 });
+      expect(svc.db.prepare('SELECT COUNT(*) AS n FROM push_notifications WHERE device_id = ? AND delivered = 0').get(phone.id)).toEqual({ n: 1 });
     } finally {
       await app.close();
-      db.close();
     }
-    // Seeding a fresh database hashes the demo passwords: slow on a busy machine.
-  }, 60_000);
+  });
 
   it('prints that once on the service console, beside the address', async () => {
-    const dataDir = fs.mkdtempSync(path.join(dir, 'main-'));
-    const env: Record<string, string | undefined> = { ...process.env, KALMORA_PORT: '0', KALMORA_DATA: dataDir, KALMORA_STATIC: path.join(dataDir, 'none') };
+    // The seeded database of the other tests: no second seeding (and its password hashes).
+    const env: Record<string, string | undefined> = { ...process.env, KALMORA_PORT: '0', KALMORA_DATA: svc.config.dataDir, KALMORA_STATIC: path.join(dir, 'none') };
     for (const name of Object.keys(env)) if (/^KALMORA_(FCM|APNS)_|^KALMORA_DEMO_CODES$/.test(name)) delete env[name];
     const child = spawn(path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx'), [path.join(REPO_ROOT, 'server', 'src', 'main.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
