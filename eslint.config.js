@@ -5,7 +5,7 @@ import platformBoundary from './tools/eslint/platform-boundary.js';
 const capacitor = { group: ['@capacitor/*', 'capacitor-*', '@capawesome*/*'], message: 'Use the adapters in src/platform.' };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'bench/blank/dist/**', 'test-results/**', '.data/**', '.tmp/**'] },
+  { ignores: ['dist/**', 'android/**', 'ios/**', 'node_modules/**', 'bench/blank/dist/**', 'test-results/**', '.data/**', '.tmp/**'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
   {

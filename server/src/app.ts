@@ -24,8 +24,17 @@ import { registerVerificationRoutes } from './routes/verification';
 import { registerRegistrationRoutes } from './routes/registration';
 import { registerQuizRoutes } from './routes/quizzes';
 import { registerVoucherRoutes } from './routes/vouchers';
+import { phoneSenders, startPushRelay, type PushRelay } from './push/relay';
 
 const hashPools = new WeakMap<FastifyInstance, HashPool>();
+const pushRelays = new WeakMap<FastifyInstance, PushRelay>();
+
+/** The phone relay of a built instance (tests run its passes). */
+export function pushRelayOf(app: FastifyInstance): PushRelay {
+  const relay = pushRelays.get(app);
+  if (!relay) throw new Error('not built by buildServer');
+  return relay;
+}
 
 /** The password hashing pool of a built instance (tests read its counters). */
 export function hashPoolOf(app: FastifyInstance): HashPool {
@@ -37,6 +46,8 @@ export function hashPoolOf(app: FastifyInstance): HashPool {
 export interface BuildOptions {
   /** Log readable lines (one per request at the debug level) to stdout or the stream given; off in tests. */
   logger?: boolean | NodeJS.WritableStream;
+  /** Start-up notices for the operator (phones that cannot be reached); main.ts prints them. */
+  notice?: (line: string) => void;
 }
 
 /** The whole service on an open, migrated database; the caller owns the database. */
@@ -73,6 +84,9 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   registerEngagementRoutes(app, ctx);
   registerDocumentRoutes(app, ctx);
   registerPushHubRoutes(app, ctx);
+  const relay = startPushRelay(db, phoneSenders(config.push, options.notice ?? (() => undefined)), app.log);
+  pushRelays.set(app, relay);
+  app.addHook('onClose', () => relay.stop());
   registerProfileRoutes(app, ctx);
   registerVerificationRoutes(app, ctx);
   registerRegistrationRoutes(app, ctx);

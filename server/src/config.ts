@@ -43,6 +43,33 @@ export interface VerificationLimits {
   printCodes: boolean;
 }
 
+/** FCM's HTTP v1 API: a service account's key file (JSON) and where the API answers. */
+export interface FcmSettings {
+  credentialsFile: string;
+  url: string;
+}
+
+/** APNs with a token-signing key (.p8) of the developer account. */
+export interface ApnsSettings {
+  keyFile: string;
+  keyId: string;
+  teamId: string;
+  /** The app's bundle id. */
+  topic: string;
+  production: boolean;
+  /** host:port of another APNs address (a relay or a local stand-in); null for Apple's. */
+  host: string | null;
+  /** A certificate authority to trust for that address. */
+  caFile: string | null;
+}
+
+export interface PushRelaySettings {
+  fcm: FcmSettings | null;
+  apns: ApnsSettings | null;
+  /** For the start-up report: the settings each platform still lacks. */
+  missing: { android: string[]; ios: string[] };
+}
+
 export interface Config {
   /** Always loopback: this service is for development, tests and demos on one machine. */
   host: '127.0.0.1';
@@ -61,6 +88,8 @@ export interface Config {
   verification: VerificationLimits;
   /** Push devices not heard from for this long are forgotten. */
   pushDeviceTtlMs: number;
+  /** Delivery to phones through their platforms' notification services. */
+  push: PushRelaySettings;
   logLevel: string;
 }
 
@@ -78,6 +107,39 @@ function intSetting(env: Env, name: string, fallback: number, min: number): numb
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
+}
+
+function fileSetting(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? path.resolve(REPO_ROOT, value) : null;
+}
+
+function pushSettings(env: Env): PushRelaySettings {
+  const credentialsFile = fileSetting(env, 'KALMORA_FCM_CREDENTIALS');
+  const apnsValues = {
+    KALMORA_APNS_KEY: fileSetting(env, 'KALMORA_APNS_KEY'),
+    KALMORA_APNS_KEY_ID: env.KALMORA_APNS_KEY_ID?.trim() || null,
+    KALMORA_APNS_TEAM_ID: env.KALMORA_APNS_TEAM_ID?.trim() || null,
+  };
+  const missingIos = Object.entries(apnsValues)
+    .filter(([, value]) => !value)
+    .map(([name]) => name);
+  return {
+    fcm: credentialsFile ? { credentialsFile, url: (env.KALMORA_FCM_URL?.trim() || 'https://fcm.googleapis.com').replace(/\/+$/, '') } : null,
+    apns:
+      missingIos.length === 0
+        ? {
+            keyFile: apnsValues.KALMORA_APNS_KEY!,
+            keyId: apnsValues.KALMORA_APNS_KEY_ID!,
+            teamId: apnsValues.KALMORA_APNS_TEAM_ID!,
+            topic: env.KALMORA_APNS_TOPIC?.trim() || 'com.kalmora.partner',
+            production: env.KALMORA_APNS_PRODUCTION?.trim() === '1',
+            host: env.KALMORA_APNS_HOST?.trim() || null,
+            caFile: fileSetting(env, 'KALMORA_APNS_CA'),
+          }
+        : null,
+    missing: { android: credentialsFile ? [] : ['KALMORA_FCM_CREDENTIALS'], ios: missingIos },
+  };
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -114,6 +176,7 @@ export function loadConfig(env: Env = process.env): Config {
       printCodes: env.KALMORA_DEMO_CODES?.trim() !== '0',
     },
     pushDeviceTtlMs: intSetting(env, 'KALMORA_PUSH_DEVICE_DAYS', 30, 1) * 86_400_000,
+    push: pushSettings(env),
     logLevel: env.KALMORA_LOG_LEVEL || 'info',
   };
 }

@@ -13,7 +13,8 @@ const tidy = () => {
   forgetStaleDevices(db, config.pushDeviceTtlMs);
 };
 tidy();
-const app = await buildServer(config, db, { logger: true });
+const notices: string[] = [];
+const app = await buildServer(config, db, { logger: true, notice: (line) => notices.push(line) });
 const tidier = setInterval(tidy, 3_600_000).unref();
 app.addHook('onClose', async () => clearInterval(tidier));
 
@@ -26,6 +27,7 @@ console.log(`Demo accounts (password "${config.demoPassword}"):`);
 for (const account of DEMO_ACCOUNTS) {
   console.log(`  ${account.email.padEnd(32)} ${account.phone}  ${account.expect}`);
 }
+for (const line of notices) console.log(line);
 if (config.verification.printCodes) {
   console.log('Verification codes are printed here, marked [DEMO ONLY], instead of being sent (KALMORA_DEMO_CODES=0 stops this).');
 }

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { KeyValueBackend } from '@/platform/types';
 import { redact } from '@/services/restapi';
 import { AppStorage } from './storage';
-import { mergeSettings, resolveSettings, type Settings } from './settings';
+import { mergeSettings, resolveSettings, startupProblem, type Settings } from './settings';
 
 function memoryBackend(initial: Record<string, string> = {}): KeyValueBackend & { values: Map<string, string> } {
   const values = new Map(Object.entries(initial));
@@ -65,6 +65,17 @@ describe('settings', () => {
 
   it.each([null, 'text', [1, 2], 7])('keeps the base for a settings file of %j', (extra) => {
     expect(mergeSettings(base, extra)).toEqual(base);
+  });
+
+  it.each([
+    ['web, no setting', false, undefined, 'http://127.0.0.1:8100/', false],
+    ['phone, no setting', true, undefined, '', true],
+    ['phone, named at build time', true, { BASEURL: 'https://partner.example.com' }, 'https://partner.example.com/', false],
+    ['phone, a non-web address', true, { BASEURL: 'capacitor://localhost' }, 'capacitor://localhost/', true],
+  ])('the service of a %s', (_, native, buildTime, url, refused) => {
+    const settings = resolveSettings(undefined, native, buildTime);
+    expect(settings.BASEURL).toBe(url);
+    expect(startupProblem(settings, native)).toEqual(refused ? expect.stringContaining('names no partner service') : null);
   });
 
   it('never shares the base pattern list with the merged one', () => {

@@ -15,7 +15,13 @@ export interface Settings {
   EMBED_PATTERNS: string[];
 }
 
-function defaultBaseUrl(): string {
+/**
+ * The web build is served by the service, so the page's folder is the service. A phone's page
+ * is the app itself (`https://localhost/`, `capacitor://localhost/`): a phone build has no
+ * default and must name its service at build time.
+ */
+function defaultBaseUrl(native: boolean): string {
+  if (native) return '';
   return pageBaseUrl() ?? 'http://127.0.0.1:8100/';
 }
 
@@ -40,7 +46,7 @@ export function mergeSettings(base: Settings, extra: unknown): Settings {
       merged[key] = value;
     }
   }
-  if (!merged.BASEURL.endsWith('/')) merged.BASEURL += '/';
+  if (merged.BASEURL && !merged.BASEURL.endsWith('/')) merged.BASEURL += '/';
   return merged;
 }
 
@@ -56,7 +62,16 @@ function buildTimeSettings(): unknown {
 }
 
 /** Defaults, then build-time values, then the settings file served beside the web build. */
-export function resolveSettings(fileValues: unknown): Settings {
-  const base: Settings = { BASEURL: defaultBaseUrl(), ...DEFAULT_SETTINGS };
-  return mergeSettings(mergeSettings(base, buildTimeSettings()), fileValues);
+export function resolveSettings(fileValues: unknown, native = false, buildTime: unknown = buildTimeSettings()): Settings {
+  const base: Settings = { BASEURL: defaultBaseUrl(native), ...DEFAULT_SETTINGS };
+  return mergeSettings(mergeSettings(base, buildTime), fileValues);
+}
+
+/** Why the app cannot start with these settings, or null. */
+export function startupProblem(settings: Settings, native: boolean): string | null {
+  if (native && !/^https?:\/\//i.test(settings.BASEURL)) {
+    return 'This build names no partner service. Build it again with the service address, for example: '
+      + 'VITE_KALMORA_SETTINGS=\'{"BASEURL":"https://partner.example.com/"}\' npm run phone:sync';
+  }
+  return null;
 }

@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import App from '@/App.vue';
 import { createPlatform } from '@/platform';
-import { resolveSettings } from './settings';
+import { resolveSettings, startupProblem } from './settings';
 import { createContext, type AppContext } from './context';
 import { checkIfLogin } from './gate';
 import { installBackPolicy, wireBrowserBack } from './navigation/backPolicy';
@@ -15,10 +15,30 @@ import { ionicReady } from './ionic';
 
 const WARM_UP_AFTER_MS = 2000;
 
+function showStartupProblem(mountPoint: string, problem: string): void {
+  const box = document.createElement('main');
+  box.setAttribute('role', 'alert');
+  box.style.cssText = 'padding:24px;font:16px/1.5 system-ui,sans-serif;color:#0b2545';
+  const title = document.createElement('h1');
+  title.textContent = 'Kalmora Partner cannot start';
+  title.style.fontSize = '20px';
+  const text = document.createElement('p');
+  text.textContent = problem;
+  box.append(title, text);
+  document.querySelector(mountPoint)?.replaceChildren(box);
+}
+
 /** Start-up, in its order: state, gate, pollers, push on ready, listeners, back policy. */
 export async function start(mountPoint: string): Promise<AppContext> {
   const platform = await createPlatform();
-  const settings = resolveSettings(await platform.loadSettingsFile());
+  const settings = resolveSettings(await platform.loadSettingsFile(), platform.native);
+  const problem = startupProblem(settings, platform.native);
+  if (problem) {
+    // Said on the screen and in the log, never a silent request to the app's own origin.
+    console.error(problem);
+    showStartupProblem(mountPoint, problem);
+    throw new Error(problem);
+  }
   const ctx = await createContext(platform, settings);
 
   // The app opens on the fallback path; the gate decides from there.

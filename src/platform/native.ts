@@ -1,5 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import { fetchTransport } from './http';
+import { capacitorFetch } from './http.native';
 import { nativeNetwork } from './network';
 import { ionicToast } from './toast';
 import { nativeCamera } from './camera.native';
@@ -28,11 +29,11 @@ export function nativePlatform(name: 'android' | 'ios'): Platform {
     name,
     plainStore: preferencesStore,
     secureStore: secureStore(isFirstRun),
-    http: fetchTransport(),
+    http: fetchTransport(capacitorFetch()),
     network: nativeNetwork(),
     toast: ionicToast(TOAST_ANCHOR_ID),
     camera: nativeCamera,
-    push: nativePush(),
+    push: nativePush({ platform: name }),
     share: nativeShare,
     shell: nativeShell,
     documents: nativeDocuments,

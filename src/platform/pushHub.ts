@@ -1,4 +1,5 @@
 import type { PushConfig, PushTags } from './types';
+import { browserFetch, type TransportFetch } from './http';
 
 /**
  * The device side of the push hub's protocol (see ARCHITECTURE.md): register once, then
@@ -22,7 +23,47 @@ const OLD_DEVICE_KEY = 'kalmora.push.device';
 export const HUB_CALL_TIMEOUT_MS = 10_000;
 const DEVICE_LOCK = 'kalmora-push-device';
 
-/** The device in browser storage (the phone's web view has the same). */
+/** Where the phone keeps secrets (Keychain / Keystore). */
+export interface SecretStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+function parseDevice(raw: string | null): HubDevice | null {
+  try {
+    const saved = JSON.parse(raw ?? 'null') as Partial<HubDevice> | null;
+    if (typeof saved?.id === 'string' && typeof saved.secret === 'string' && saved.id && saved.secret) return { id: saved.id, secret: saved.secret };
+  } catch {
+    // damaged: register anew
+  }
+  return null;
+}
+
+/**
+ * The phone's device in its secure store: read once when push starts, then held here and
+ * written through in order (the hub client reads it synchronously).
+ */
+export async function secureDeviceStore(secrets: SecretStore): Promise<DeviceStore> {
+  let current = parseDevice(await secrets.get(DEVICE_KEY).catch(() => null));
+  let writes: Promise<unknown> = Promise.resolve();
+  const write = (op: () => Promise<void>) => {
+    writes = writes.then(op).catch((error: unknown) => console.warn('push: could not keep the device', error instanceof Error ? error.message : error));
+  };
+  return {
+    load: () => current,
+    save(device) {
+      current = { id: device.id, secret: device.secret };
+      write(() => secrets.set(DEVICE_KEY, JSON.stringify(current)));
+    },
+    clear() {
+      current = null;
+      write(() => secrets.remove(DEVICE_KEY));
+    },
+  };
+}
+
+/** The device in browser storage: the web build has no secure store. */
 export function browserDeviceStore(store: Storage = window.localStorage): DeviceStore {
   return {
     load() {
@@ -31,13 +72,7 @@ export function browserDeviceStore(store: Storage = window.localStorage): Device
         store.removeItem(OLD_DEVICE_KEY);
         if (store.getItem(DEVICE_KEY) === null) store.setItem(DEVICE_KEY, old);
       }
-      try {
-        const saved = JSON.parse(store.getItem(DEVICE_KEY) ?? 'null') as Partial<HubDevice> | null;
-        if (typeof saved?.id === 'string' && typeof saved.secret === 'string' && saved.id && saved.secret) return { id: saved.id, secret: saved.secret };
-      } catch {
-        // damaged: register anew
-      }
-      return null;
+      return parseDevice(store.getItem(DEVICE_KEY));
     },
     save: (device) => store.setItem(DEVICE_KEY, JSON.stringify(device)),
     clear: () => store.removeItem(DEVICE_KEY),
@@ -55,19 +90,20 @@ export interface HubOptions {
   timeoutMs?: number;
   /** The hub forgot the device: what it was told is lost and must be told again. */
   onReset?: () => void;
-  fetch?: typeof fetch;
+  fetch?: TransportFetch;
 }
 
-export function hubClient(config: PushConfig, extra: Record<string, string> = {}, options: HubOptions = {}) {
+/** `extra`: what the registration tells the hub of the device, read when it registers. */
+export function hubClient(config: PushConfig, extra: Record<string, string> | (() => Record<string, string>) = {}, options: HubOptions = {}) {
   const base = config.hubUrl.replace(/\/?$/, '/') + 'dev-push/v1/devices';
   const store = options.store ?? browserDeviceStore();
   const timeoutMs = options.timeoutMs ?? HUB_CALL_TIMEOUT_MS;
-  const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const doFetch = options.fetch ?? browserFetch;
   let registering: Promise<HubDevice> | null = null;
 
   /** A hung call would hold every later one of the ordered queue: each call has its own limit. */
   function send(url: string, init: RequestInit): Promise<Response> {
-    return doFetch(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
+    return doFetch(url, { ...init, signal: AbortSignal.timeout(timeoutMs), timeoutMs });
   }
 
   function forgotten(dev: HubDevice): void {
@@ -97,7 +133,7 @@ export function hubClient(config: PushConfig, extra: Record<string, string> = {}
       const response = await send(base, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ app_id: config.appId, ...extra }),
+        body: JSON.stringify({ app_id: config.appId, ...(typeof extra === 'function' ? extra() : extra) }),
       });
       if (!response.ok) throw new Error(`push hub answered ${response.status}`);
       const fresh = (await response.json()) as HubDevice;
@@ -139,6 +175,11 @@ export function hubClient(config: PushConfig, extra: Record<string, string> = {}
       if (dev) await call('/subscription', { on }, dev);
     },
     setEmailHash: async (hash: string) => call('/email', { email_hash: hash }, await ensureDevice()),
+    /** The platform gave the phone a new delivery token; a device not yet registered sends it when it registers. */
+    setDeliveryToken: async (token: string) => {
+      const dev = store.load();
+      if (dev) await call('/token', { delivery_token: token }, dev);
+    },
     /** Drops the device's id and secret; the next session registers a fresh device. */
     forget: () => store.clear(),
   };

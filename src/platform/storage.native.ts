@@ -1,6 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import type { KeyValueBackend } from './types';
+import type { SecretStore } from './pushHub';
 
 export const preferencesStore: KeyValueBackend = {
   async loadAll() {
@@ -43,3 +44,21 @@ export function secureStore(firstRunMarker: () => Promise<boolean>): KeyValueBac
     },
   };
 }
+
+/** Single secrets in the Keychain / Keystore, for adapters that keep their own (the push device). */
+export const secureItems: SecretStore = {
+  async get(key) {
+    try {
+      return (await SecureStoragePlugin.get({ key })).value;
+    } catch {
+      // the plugin rejects for a key it does not hold
+      return null;
+    }
+  },
+  async set(key, value) {
+    await SecureStoragePlugin.set({ key, value });
+  },
+  async remove(key) {
+    await SecureStoragePlugin.remove({ key }).catch(() => undefined);
+  },
+};

@@ -345,6 +345,13 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (quiz_id, member_id)
   );
   `,
+  `
+  -- Phones: the platform of each push device and the delivery token its notification
+  -- service gave it (FCM on Android, APNs on iOS); web devices read the event stream instead.
+  ALTER TABLE push_devices ADD COLUMN platform TEXT NOT NULL DEFAULT 'web';
+  ALTER TABLE push_devices ADD COLUMN delivery_token TEXT NOT NULL DEFAULT '';
+  CREATE INDEX push_devices_delivery ON push_devices(platform, delivery_token);
+  `,
 ];
 
 /** Applies the migrations the database has not seen yet, each in its own transaction. */

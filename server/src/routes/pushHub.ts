@@ -2,7 +2,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteContext } from './context';
 import { HttpError, badRequest } from '../http/errors';
 import {
+  DEVICE_PLATFORMS,
   deleteTags,
+  deviceDelivery,
+  setDeliveryToken,
+  type DevicePlatform,
   deviceAllowed,
   registerDevice,
   setEmailHash,
@@ -17,6 +21,8 @@ const POLL_MS = 250;
 const HEARTBEAT_MS = 15_000;
 const MAX_TAGS = 32;
 const MAX_TEXT = 512;
+/** FCM registration tokens run to a few hundred characters, APNs tokens are 64 hex digits. */
+const MAX_DELIVERY_TOKEN = 4096;
 
 function refused(): HttpError {
   return new HttpError(403, { status: 0, message: 'Unknown device' });
@@ -44,6 +50,18 @@ function textRecord(value: unknown): Record<string, string> {
   return rec as Record<string, string>;
 }
 
+function platformOf(value: unknown): DevicePlatform {
+  if (value === undefined) return 'web';
+  if (typeof value !== 'string' || !DEVICE_PLATFORMS.includes(value as DevicePlatform)) throw badRequest(`platform: one of ${DEVICE_PLATFORMS.join(', ')}`);
+  return value as DevicePlatform;
+}
+
+function deliveryToken(value: unknown, required: boolean): string {
+  if (value === undefined && !required) return '';
+  if (typeof value !== 'string' || value.length > MAX_DELIVERY_TOKEN || !/^[\x21-\x7e]+$/.test(value)) throw badRequest('delivery_token: a token of printable characters');
+  return value;
+}
+
 /**
  * A development stand-in for a push service: devices register, keep name/value tags, switch
  * their subscription and receive notifications over a server-sent event stream. The admin
@@ -57,7 +75,21 @@ export function registerPushHubRoutes(app: FastifyInstance, ctx: RouteContext): 
     for (const end of [...openStreams]) end();
   });
 
-  app.post(BASE, async () => registerDevice(ctx.db));
+  app.post(BASE, async (request) => {
+    const body = request.body === undefined || request.body === null ? {} : record(request.body);
+    const platform = platformOf(body.platform);
+    const token = deliveryToken(body.delivery_token || undefined, false);
+    if (token && platform === 'web') throw badRequest('delivery_token: for phones only');
+    return registerDevice(ctx.db, Date.now(), platform, token);
+  });
+
+  // A phone's notification service renews its token now and then; the device sends each new one.
+  app.post<{ Params: { id: string } }>(`${BASE}/:id/token`, async (request) => {
+    const id = device(ctx, request, secretHeader(request));
+    if (deviceDelivery(ctx.db, id)?.platform === 'web') throw badRequest('delivery_token: for phones only');
+    setDeliveryToken(ctx.db, id, deliveryToken(record(request.body).delivery_token, true));
+    return { status: 1 };
+  });
 
   app.post<{ Params: { id: string } }>(`${BASE}/:id/tags`, async (request) => {
     const id = device(ctx, request, secretHeader(request));

@@ -13,11 +13,73 @@ export interface Notification {
 const SEEN_GRANULARITY_MS = 30_000;
 const RECENT_MS = 60_000;
 
-export function registerDevice(db: Db, now = Date.now()): { id: string; secret: string } {
+export type DevicePlatform = 'web' | 'android' | 'ios';
+export const DEVICE_PLATFORMS: readonly DevicePlatform[] = ['web', 'android', 'ios'];
+
+export function registerDevice(db: Db, now = Date.now(), platform: DevicePlatform = 'web', deliveryToken = ''): { id: string; secret: string } {
   const id = randomBytes(16).toString('hex');
   const secret = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO push_devices (id, secret_digest, last_seen_at) VALUES (?, ?, ?)').run(id, digest(secret), now);
+  db.transaction(() => {
+    db.prepare('INSERT INTO push_devices (id, secret_digest, last_seen_at, platform) VALUES (?, ?, ?, ?)').run(id, digest(secret), now, platform);
+    if (deliveryToken) setDeliveryToken(db, id, deliveryToken);
+  })();
   return { id, secret };
+}
+
+/**
+ * The phone's delivery token. A token names one phone: a device registered earlier with the
+ * same token (the app reinstalled, its secret lost) gives it up, so the phone is not sent
+ * every notification twice.
+ */
+export function setDeliveryToken(db: Db, id: string, token: string): void {
+  db.transaction(() => {
+    const row = db.prepare('SELECT platform FROM push_devices WHERE id = ?').get(id) as { platform: DevicePlatform } | undefined;
+    if (!row) return;
+    db.prepare("UPDATE push_devices SET delivery_token = '' WHERE platform = ? AND delivery_token = ? AND id <> ?").run(row.platform, token, id);
+    db.prepare('UPDATE push_devices SET delivery_token = ? WHERE id = ?').run(token, id);
+  })();
+}
+
+export function deviceDelivery(db: Db, id: string): { platform: DevicePlatform; token: string } | null {
+  const row = db.prepare('SELECT platform, delivery_token AS token FROM push_devices WHERE id = ?').get(id) as { platform: DevicePlatform; token: string } | undefined;
+  return row ?? null;
+}
+
+/** A device whose token the notification service no longer knows: it and what waits for it go. */
+export function removeDevice(db: Db, id: string): void {
+  db.prepare('DELETE FROM push_devices WHERE id = ?').run(id);
+}
+
+export interface PhoneNotification {
+  id: number;
+  deviceId: string;
+  platform: 'android' | 'ios';
+  token: string;
+  notification: Notification;
+}
+
+/**
+ * Takes the waiting notifications of the phones of these platforms that have a delivery token,
+ * oldest first, marking them delivered: each is handed to the relay once.
+ */
+export function takePhoneNotifications(db: Db, platforms: readonly ('android' | 'ios')[], limit = 500): PhoneNotification[] {
+  if (platforms.length === 0) return [];
+  return db.transaction(() => {
+    const rows = db
+      .prepare(
+        `SELECT n.id, n.device_id, n.payload, d.platform, d.delivery_token FROM push_notifications n
+         JOIN push_devices d ON d.id = n.device_id
+         WHERE n.delivered = 0 AND d.delivery_token <> '' AND d.platform IN (${platforms.map(() => '?').join(', ')})
+         ORDER BY n.id LIMIT ?`,
+      )
+      .all(...platforms, limit) as { id: number; device_id: string; payload: string; platform: 'android' | 'ios'; delivery_token: string }[];
+    const mark = db.prepare('UPDATE push_notifications SET delivered = 1 WHERE id = ?');
+    for (const r of rows) mark.run(r.id);
+    return rows.map((r) => {
+      const { queued_at: _queued, ...notification } = JSON.parse(r.payload) as Notification & { queued_at?: number };
+      return { id: r.id, deviceId: r.device_id, platform: r.platform, token: r.delivery_token, notification };
+    });
+  })();
 }
 
 /** Notes that the device was in touch; writes at most every half minute. */
