@@ -3,6 +3,7 @@ import { fetchTransport } from './http';
 import { nativeNetwork } from './network';
 import { ionicToast } from './toast';
 import { nativeCamera } from './camera.native';
+import { inputFileChooser } from './files.web';
 import { nativePush } from './push.native';
 import { nativeShare } from './share';
 import { nativeShell } from './shell';
@@ -32,6 +33,7 @@ export function nativePlatform(name: 'android' | 'ios'): Platform {
     network: nativeNetwork(),
     toast: ionicToast(TOAST_ANCHOR_ID),
     camera: nativeCamera,
+    files: inputFileChooser,
     push: nativePush(),
     share: nativeShare,
     shell: nativeShell,
