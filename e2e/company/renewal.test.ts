@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { ACCOUNTS, DEMO_PASSWORD, useService } from '../support/service';
 import { expectPath, restartSignedIn, signIn, signInToDashboard, storedToken, toast } from '../support/app';
 import { cardPng } from '../support/card';
+import { expectAccessible } from '../support/axe';
 
 const service = useService();
 const LEADER = ACCOUNTS.leader;
@@ -150,7 +151,9 @@ test.describe('membership renewal', () => {
     await expect(page.getByTestId('countdown')).toHaveText(/expiry countdown 0 days and 00:0[12]:\d\d/);
     await expect(form(page).getByRole('heading', { name: 'Company Data' })).toBeVisible();
     await expect(form(page).getByRole('button', { name: 'BACK' })).toBeDisabled();
+    await expectAccessible(page, 'renewal form');
     await fillAll(page);
+    await expectAccessible(page, 'renewal form, an upload shown');
     // The one upload on page 3 filled the office photo of page 1 too.
     await form(page).getByRole('button', { name: 'BACK' }).click();
     await form(page).getByRole('button', { name: 'BACK' }).click();
@@ -161,6 +164,7 @@ test.describe('membership renewal', () => {
     await confirm(page, 'Are you sure?', 'OK');
     await expect(form(page)).toHaveCount(0);
     await expect(page.getByText('Your data has been submitted.')).toBeVisible({ timeout: 15_000 });
+    await expectAccessible(page, 'renewal submitted');
 
     const sent = await entry();
     expect(Object.keys(sent!)).toEqual(['page-1', 'page-2', 'page-3']);
