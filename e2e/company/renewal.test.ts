@@ -65,7 +65,7 @@ async function fillAll(page: Page): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await f.getByRole('group', { name: 'Office Photo (front)' }).getByRole('button', { name: 'FIND FILE' }).click();
   await (await chooser).setFiles({ name: 'office.png', mimeType: 'image/png', buffer: cardPng() });
-  await expect(f.getByText('office.jpg')).toBeVisible();
+  await expect(f.getByText('office.jpg').filter({ visible: true })).toBeVisible();
   await expect(f.getByRole('img', { name: 'Office Photo (front)' })).toBeVisible();
 }
 

@@ -17,6 +17,7 @@ import {
   pageState,
   viewFlags,
   type FieldRecord,
+  type Option,
   type PageMap,
 } from './renewalForm';
 
@@ -56,6 +57,8 @@ export function renewalEntryCtrl(deps: RenewalDeps, params: { is_mandatory?: str
   let timer: unknown = null;
   let draftTimer: unknown = null;
   let sending = false;
+  const optionCache = new Map<string, Option[]>();
+  let optionsFor: unknown = null;
 
   const stopFlags = watch(
     () => [state.renewal_isneeded, state.renewal_ismandatory, state.renewal_issolved],
@@ -185,8 +188,22 @@ export function renewalEntryCtrl(deps: RenewalDeps, params: { is_mandatory?: str
     view,
     currentRecords,
     inputs: () => currentRecords().filter((r) => !isSeparator(r)),
+    inputsOf: (key: string) => (view.pages[key] ?? []).filter((r) => !isSeparator(r)),
+    pageKeys: () => Object.keys(view.pages),
+    currentKey: pageKey,
     title: () => view.page_titles[pageKey()] ?? '',
-    options: (record: Rec) => choiceOptions(view.entry_setup, fieldType(record), view.selected_province),
+    options(record: Rec): Option[] {
+      // One list per kind and province, so that a re-draw hands every choice the same list.
+      const kind = fieldType(record);
+      const key = `${kind}|${kind === 'c_city' ? view.selected_province : ''}`;
+      if (optionsFor !== view.entry_setup) {
+        optionCache.clear();
+        optionsFor = view.entry_setup;
+      }
+      let list = optionCache.get(key);
+      if (!list) optionCache.set(key, (list = choiceOptions(view.entry_setup, kind, view.selected_province)));
+      return list;
+    },
     setValue,
     back_field(): void {
       if (view.page.able_to_back) goTo(view.page.current - 1);
