@@ -102,6 +102,23 @@ describe('renewal screen', () => {
     expect(stranger.ctx.storage.get(RENEWAL_DRAFT_KEY)).toBeNull();
   });
 
+  it('left before the form came: the indicator closes and the late form builds nothing', async () => {
+    const t = await testContext({ session: { token_login: 'tok', userdata: '{"member_id":7}' } });
+    t.http.on('validate-token-login', json({ status: 1, userdata: { member_id: 7 } }));
+    let answer: () => void = () => {};
+    t.http.on('get-setting', () => new Promise((r) => (answer = () => r(json(FORM)))));
+    t.ctx.nav.go('menu.renewal-entry');
+    const ctrl = renewalEntryCtrl(t.ctx);
+    expect(t.ctx.loading.state.visible).toBe(true);
+    t.ctx.nav.go('menu.dashboard');
+    ctrl.dispose();
+    answer();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.ctx.loading.state.visible).toBe(false);
+    expect(ctrl.view.pages).toEqual({ 'page-1': [] });
+    expect(ctrl.view.countdown.seconds).toBe('00');
+  });
+
   it('an upload fills both office fields; one answered after a sign-out fills nothing', async () => {
     let answer: (v: unknown) => void = () => {};
     const { ctrl, ctx, http } = await screen();

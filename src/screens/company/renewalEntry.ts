@@ -105,8 +105,10 @@ export function renewalEntryCtrl(deps: RenewalDeps, params: { is_mandatory?: str
   async function build(): Promise<void> {
     loading.show();
     const reply = await service.get();
-    if (disposed) return;
+    // Left meanwhile: a renewal screen that took its place keeps the indicator for its own form.
+    if (disposed && deps.nav.currentName.endsWith('renewal-entry')) return;
     loading.hide();
+    if (disposed) return;
     if (!still()) return;
     if (reply?.ok) {
       const body = asRecord(reply.body);
