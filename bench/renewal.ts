@@ -129,7 +129,7 @@ export const renewalSuite: BenchSuite = {
       {
         name: `NEXT ${READ_MS / 1000} s after the form showed → page 2 drawn, ${PER_PAGE} fields, median of ${RUNS}`,
         value: fmt.ms(turn),
-        baseline: `${fmt.ms(base)} (the seeded form, 5 fields)`,
+        baseline: `${fmt.ms(base)} (the seeded form, 6 fields)`,
         ratio: turn / base,
         target: '< 100 ms',
         pass: turn < 100,
@@ -142,7 +142,7 @@ export const renewalSuite: BenchSuite = {
         pass: over50 === 0,
       },
       {
-        name: 'typing: longest task, 40-field form',
+        name: 'typing: longest long task (the browser reports only those over 50 ms; 0 is none)',
         value: fmt.ms(worst(long)),
         baseline: `${fmt.ms(worst(seeded))} (the seeded form)`,
         target: '< 50 ms',
