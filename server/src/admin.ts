@@ -15,6 +15,7 @@ import { setSignInMaintenance } from './store/maintenance';
 import { setSmsUnavailable } from './store/verification';
 import { approveCompany } from './store/registration';
 import { REDEMPTION_STATES, setRedemptionState } from './store/vouchers';
+import { RENEWAL_PHASES, latestEntry, setRenewalForm, setRenewalPhase, type RenewalPhase } from './store/renewal';
 
 const USAGE = `Usage: npm run server:admin -- <command> [args]
   revoke-sessions <email>                          end every session of the member
@@ -27,6 +28,10 @@ const USAGE = `Usage: npm run server:admin -- <command> [args]
   maintenance on|off                               sign-in answers 503 (a service error) or works
   sms-unavailable on|off                           asking for a code by text message answers 9 or works
   approve-company <email|company-id>               a registered company awaiting approval is approved
+  renewal-phase <email|company-id> waiting|mandatory|handed-in|approved|expired [seconds-left]
+                                                   move the company's renewal to a phase (seconds until it expires)
+  renewal-entry <email|company-id>                 print the renewal entry the company handed in last
+  renewal-form default|<file.json>                 the renewal form the service asks for
   push [--tag name=value]... [--email address] --title text [--body text] [--data json]
                                                    notify the subscribed devices whose tags all match
 ${MESSAGE_ADMIN_USAGE}
@@ -124,6 +129,28 @@ export function runAdmin(db: Db, args: readonly string[], config: Pick<Config, '
       return approveCompany(db, company.id)
         ? `${company.name} (company ${company.id}) is approved.`
         : `${company.name} (company ${company.id}) was not awaiting approval; nothing changed.`;
+    }
+    case 'renewal-phase': {
+      const company = companyOf(db, rest[0]);
+      const phase = rest[1] as RenewalPhase;
+      if (!RENEWAL_PHASES.includes(phase)) throw new UsageError(`phase must be one of ${RENEWAL_PHASES.join(', ')}`);
+      const seconds = rest[2];
+      if (seconds !== undefined && !/^\d+$/.test(seconds)) throw new UsageError('seconds-left must be a whole number');
+      setRenewalPhase(db, company.id, phase, seconds === undefined ? undefined : Number(seconds));
+      return `Renewal of ${company.name} (company ${company.id}) is now ${phase}.`;
+    }
+    case 'renewal-entry': {
+      const company = companyOf(db, rest[0]);
+      return JSON.stringify(latestEntry(db, company.id));
+    }
+    case 'renewal-form': {
+      if (rest[0] === 'default') {
+        setRenewalForm(db, null);
+        return 'The renewal form is the seeded one again.';
+      }
+      if (!rest[0]) throw new UsageError('renewal-form needs default or a JSON file');
+      setRenewalForm(db, JSON.parse(fs.readFileSync(rest[0], 'utf8')) as Parameters<typeof setRenewalForm>[1]);
+      return 'The renewal form is replaced.';
     }
     default:
       throw new UsageError(command ? `unknown command ${command}` : 'no command given');

@@ -25,6 +25,7 @@ import { registerRegistrationRoutes } from './routes/registration';
 import { registerQuizRoutes } from './routes/quizzes';
 import { registerVoucherRoutes } from './routes/vouchers';
 import { phoneSenders, startPushRelay, type PushRelay } from './push/relay';
+import { registerRenewalRoutes } from './routes/renewal';
 
 const hashPools = new WeakMap<FastifyInstance, HashPool>();
 const pushRelays = new WeakMap<FastifyInstance, PushRelay>();
@@ -92,6 +93,7 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   registerRegistrationRoutes(app, ctx);
   registerQuizRoutes(app, ctx);
   registerVoucherRoutes(app, ctx);
+  registerRenewalRoutes(app, ctx);
 
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url.split('?')[0];

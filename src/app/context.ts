@@ -18,6 +18,7 @@ import { createTokenCheck } from '@/services/tokenCheck';
 import { createPhotoUpload, type PhotoUpload } from '@/services/photoUpload';
 import { LONG_TOAST_MS } from './present/toast';
 import { createImages, type Images } from './present/images';
+import { clearDraft } from '@/services/renewalDraft';
 
 /** How a sign-out came about; each removes a slightly different set of push tags. */
 export type SignOutKind = 'menu' | 'renewal' | 'tokencheck' | 'otp';
@@ -58,6 +59,8 @@ export async function createContext(platform: Platform, settings: Settings, cloc
 
   function signOut(kind: SignOutKind): void {
     session.clear();
+    // What a member typed into a form is theirs alone: the next one on this phone never sees it.
+    clearDraft(storage);
     nav.setNextOptions(
       kind === 'tokencheck' ? { disableAnimate: true, disableBack: true } : { disableAnimate: true, disableBack: true, historyRoot: true },
     );

@@ -9,6 +9,7 @@ const A_ANSWERS = {
   'myfavorites-catalogs': '["8"]',
   pricelistsv2: '[{"pricelists_id":7}]',
   catalogsv2: '[{"catalogs_id":"8"}]',
+  'draft.renewal': '{"format":1,"member":"1","entries":[]}',
 };
 const PUBLIC = { news: '[{"news_id":1}]', 'get-website': '[]' };
 

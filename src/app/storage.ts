@@ -102,6 +102,7 @@ export const MEMBER_KEYS: readonly string[] = [
   'myfavorites-catalogs',
   'pricelistsv2',
   'catalogsv2',
+  'draft.renewal',
 ];
 
 /** Whose answers the member keys hold. */

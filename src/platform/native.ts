@@ -4,6 +4,7 @@ import { capacitorFetch } from './http.native';
 import { nativeNetwork } from './network';
 import { ionicToast } from './toast';
 import { nativeCamera } from './camera.native';
+import { inputFileChooser } from './files.web';
 import { nativePush } from './push.native';
 import { nativeShare } from './share';
 import { nativeShell } from './shell';
@@ -33,6 +34,7 @@ export function nativePlatform(name: 'android' | 'ios'): Platform {
     network: nativeNetwork(),
     toast: ionicToast(TOAST_ANCHOR_ID),
     camera: nativeCamera,
+    files: inputFileChooser,
     push: nativePush({ platform: name }),
     share: nativeShare,
     shell: nativeShell,

@@ -54,3 +54,14 @@ export function wireBrowserBack(back: BrowserBack): () => void {
 export function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
+
+/** Runs when the page is hidden or left: the last moment to keep what must survive a kill. */
+export function onPageHidden(listener: () => void): () => void {
+  const hidden = () => document.visibilityState === 'hidden' && listener();
+  document.addEventListener('visibilitychange', hidden);
+  window.addEventListener('pagehide', listener);
+  return () => {
+    document.removeEventListener('visibilitychange', hidden);
+    window.removeEventListener('pagehide', listener);
+  };
+}

@@ -66,6 +66,21 @@ describe('web key-value storage', () => {
     expect(await webKeyValue('p.', store, large).loadAll()).toEqual({ token: 'abc', messages: '[]', shrinks: 'small' });
   });
 
+  it('writes a draft, however small, to the large store at once, without waiting for an idle moment', async () => {
+    const store = memoryStorage();
+    const large = memoryLarge();
+    const drafts = { largeKeys: (key: string) => key.startsWith('draft.') };
+    const kv = webKeyValue('d.', store, large, drafts);
+    await kv.set('draft.renewal', '{"a":1}');
+    await kv.set('plain', 'x');
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(vi.getTimerCount()).toBe(0);
+    expect([store.getItem('d.draft.renewal'), large.map.get('d.draft.renewal'), store.getItem('d.plain')]).toEqual([IN_LARGE_STORE, '{"a":1}', 'x']);
+    expect(await webKeyValue('d.', store, large, drafts).loadAll()).toEqual({ 'draft.renewal': '{"a":1}', plain: 'x' });
+    await kv.remove('draft.renewal');
+    expect([store.getItem('d.draft.renewal'), large.map.has('d.draft.renewal')]).toEqual([null, false]);
+  });
+
   it('keeps a value far beyond the localStorage quota across a restart', async () => {
     const store = memoryStorage(1024 * 1024);
     const large = memoryLarge();

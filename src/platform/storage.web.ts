@@ -31,8 +31,11 @@ export function webKeyValue(
   prefix: string,
   store: Storage = window.localStorage,
   large: LargeValueStore | null = indexedDbValues(),
+  options: { largeKeys?: (key: string) => boolean } = {},
 ): KeyValueBackend {
   prefixes.add(prefix);
+  /** Keys that go to the large store whatever their size (values rewritten often, such as drafts). */
+  const isLarge = (key: string, value: string) => value.length >= LARGE_FROM_CHARS || (options.largeKeys?.(key) ?? false);
   /** Bumped by every write of a key: a large write that finds it moved on was superseded. */
   const versions = new Map<string, number>();
   /** Keys that may have a value in the large store, so a smaller write or a removal clears it. */
@@ -73,7 +76,8 @@ export function webKeyValue(
   }
 
   async function writeLarge(key: string, value: string, version: number): Promise<void> {
-    await idle();
+    // A big value waits for a quiet moment; a draft is already paced by its writer and must land soon.
+    if (!options.largeKeys?.(key)) await idle();
     if (versions.get(key) !== version) return;
     try {
       if (!large) throw new Error('no large-value store');
@@ -105,7 +109,7 @@ export function webKeyValue(
         if (value === IN_LARGE_STORE) pointed.push(key);
         else {
           all[key] = value;
-          if (value.length >= LARGE_FROM_CHARS && large) toMove.push(key);
+          if (isLarge(key, value) && large) toMove.push(key);
         }
       }
       if (pointed.length) {
@@ -123,7 +127,7 @@ export function webKeyValue(
     },
     async set(key, value) {
       const version = bump(key);
-      if (value.length >= LARGE_FROM_CHARS) {
+      if (isLarge(key, value)) {
         void writeLarge(key, value, version);
         return;
       }

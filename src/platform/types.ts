@@ -69,6 +69,18 @@ export interface CameraFacility {
   chooseFromGallery(options: PictureOptions): Promise<PickedPicture[]>;
 }
 
+/** A document the member chose; `path` is the address it came from. */
+export interface PickedFile {
+  blob: Blob;
+  path: string;
+  mimeType: string;
+}
+
+export interface FileChooser {
+  /** One file of the media types `accept` names (e.g. "application/*"); null when the member cancels. */
+  choose(accept: string): Promise<PickedFile | null>;
+}
+
 export interface PushHandlers {
   onReceived(additionalData: unknown): void;
   onOpened(additionalData: unknown): void;
@@ -125,6 +137,7 @@ export interface Platform {
   network: NetworkStatus;
   toast: ToastFacility | null;
   camera: CameraFacility;
+  files: FileChooser;
   push: PushService;
   shell: AppShellFacility;
   browser: SystemBrowser;

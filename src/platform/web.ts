@@ -2,6 +2,7 @@ import { fetchTransport } from './http';
 import { webNetwork } from './network';
 import { ionicToast } from './toast';
 import { webCamera } from './camera.web';
+import { inputFileChooser } from './files.web';
 import { webPush } from './push.web';
 import { webShare } from './share';
 import { webShell } from './shell';
@@ -17,13 +18,15 @@ export function browserPlatform(): Platform {
   return {
     native: false,
     name: 'web',
-    plainStore: webKeyValue('kalmora.'),
+    // Drafts are rewritten while the member types: they go to IndexedDB, off the synchronous store.
+    plainStore: webKeyValue('kalmora.', undefined, undefined, { largeKeys: (key) => key.startsWith('draft.') }),
     // The browser has no keychain; the session lives in the same storage under its own prefix.
     secureStore: webKeyValue('kalmora.session.'),
     http: fetchTransport(),
     network: webNetwork(),
     toast: ionicToast(TOAST_ANCHOR_ID),
     camera: webCamera,
+    files: inputFileChooser,
     push: webPush(),
     share: webShare,
     shell: webShell,

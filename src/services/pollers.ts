@@ -2,6 +2,8 @@ import type { AppContext } from '@/app/context';
 import { GUEST_TOKEN } from '@/app/constants';
 import { asList, asRecord, int, isRecord, same } from '@/app/loose';
 import type { RestApi } from './restapi';
+import { getRenewal, submitRenewal } from './renewalService';
+import type { PageMap } from '@/screens/company/renewalForm';
 
 type PollerDeps = Pick<AppContext, 'endpoints' | 'session' | 'state' | 'clock' | 'nav'>;
 
@@ -90,7 +92,17 @@ export function createRenewalService(deps: PollerDeps) {
     },
     () => (state.is_renewal_polling_running = true),
   );
-  return { init: p.init, xhr_polling_condition: p.start };
+  let bound: RestApi | null = null;
+  return {
+    init(api: RestApi) {
+      bound = api;
+      p.init(api);
+      return this;
+    },
+    xhr_polling_condition: p.start,
+    get: () => (bound ? getRenewal(deps, bound) : Promise.resolve(null)),
+    submit: (pages: PageMap) => (bound ? submitRenewal(deps, bound, pages) : Promise.resolve(null)),
+  };
 }
 
 function listPoller(

@@ -33,6 +33,7 @@ const PAGE_MODULES: Record<string, () => Promise<{ default: Component }>> = {
   'vouchers-detail': () => import('./engagement/VoucherDetailPage.vue'),
   'redeem-vouchers': () => import('./engagement/RedeemHistoryPage.vue'),
   'redeem-vouchers-detail': () => import('./engagement/RedeemDetailPage.vue'),
+  'renewal-entry': () => import('./company/RenewalEntryPage.vue'),
 };
 // Every other page is built of Ionic elements: none is evaluated before Ionic is set up.
 const afterIonic =

@@ -1,5 +1,6 @@
 import type {
   CameraFacility,
+  FileChooser,
   FilePart,
   FormFields,
   HttpReply,
@@ -133,7 +134,7 @@ const noCamera: CameraFacility = {
 export const TEST_BASE = 'https://partner.test/';
 
 /** A whole app context over fakes of every platform facility. */
-export async function testContext(options: { stored?: Record<string, string>; session?: Record<string, string>; online?: boolean; camera?: CameraFacility } = {}) {
+export async function testContext(options: { stored?: Record<string, string>; session?: Record<string, string>; online?: boolean; camera?: CameraFacility; files?: FileChooser } = {}) {
   const http = fakeHttp();
   const network = fakeNetwork(options.online ?? true);
   const push = fakePush();
@@ -153,6 +154,7 @@ export async function testContext(options: { stored?: Record<string, string>; se
     network,
     toast: toasts.facility,
     camera: options.camera ?? noCamera,
+    files: options.files ?? { choose: async () => null },
     push: push.push,
     shell: {
       prepareChrome: async () => undefined,

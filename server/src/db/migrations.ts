@@ -352,6 +352,37 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE push_devices ADD COLUMN delivery_token TEXT NOT NULL DEFAULT '';
   CREATE INDEX push_devices_delivery ON push_devices(platform, delivery_token);
   `,
+  `
+  -- Membership renewal: the deadline of a company's entry, the form the service asks for, the
+  -- files uploaded for it and the entries handed in (one row per submission, latest last).
+  ALTER TABLE renewal_conditions ADD COLUMN expires_at INTEGER;
+
+  CREATE TABLE renewal_forms (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    fields_json TEXT NOT NULL
+  );
+
+  CREATE TABLE renewal_uploads (
+    id INTEGER PRIMARY KEY,
+    stored_name TEXT NOT NULL UNIQUE,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    client_name TEXT NOT NULL,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX renewal_uploads_member ON renewal_uploads(member_id, created_at);
+
+  CREATE TABLE renewal_entries (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    json_fields TEXT NOT NULL,
+    submitted_at INTEGER NOT NULL
+  );
+  CREATE INDEX renewal_entries_company ON renewal_entries(company_id, id);
+  `,
 ];
 
 /** Applies the migrations the database has not seen yet, each in its own transaction. */

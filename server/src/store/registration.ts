@@ -15,7 +15,7 @@ interface Regions {
 }
 
 // The app's own copy of the lists, so that the pair the app offers is the pair accepted here.
-const REGIONS: Regions = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'src', 'data', 'indonesia-regions.json'), 'utf8'));
+export const REGIONS: Regions = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'src', 'data', 'indonesia-regions.json'), 'utf8'));
 
 export function isRegionPair(province: string, city: string): boolean {
   return Object.hasOwn(REGIONS.cities, province) && REGIONS.cities[province].includes(city);
