@@ -14,6 +14,8 @@ import { emailHash, forgetStaleDevices, matchingDevices, queueNotification, rece
 import { setSignInMaintenance } from './store/maintenance';
 import { setSmsUnavailable } from './store/verification';
 import { approveCompany } from './store/registration';
+import { isDoctype, reviewCompanyDocument } from './store/companyDocuments';
+import { addWarranties } from './store/helpCenter';
 
 const USAGE = `Usage: npm run server:admin -- <command> [args]
   revoke-sessions <email>                          end every session of the member
@@ -24,6 +26,9 @@ const USAGE = `Usage: npm run server:admin -- <command> [args]
   maintenance on|off                               sign-in answers 503 (a service error) or works
   sms-unavailable on|off                           asking for a code by text message answers 9 or works
   approve-company <email|company-id>               a registered company awaiting approval is approved
+  review-document <email|company-id> <office|tdp|siup|npwp> approve|reject
+                                                   decide a company document awaiting review
+  add-warranties <email|company-id> <count>        add product warranties to the company's list
   push [--tag name=value]... [--email address] --title text [--body text] [--data json]
                                                    notify the subscribed devices whose tags all match
 ${MESSAGE_ADMIN_USAGE}
@@ -114,6 +119,22 @@ export function runAdmin(db: Db, args: readonly string[], config: Pick<Config, '
       return approveCompany(db, company.id)
         ? `${company.name} (company ${company.id}) is approved.`
         : `${company.name} (company ${company.id}) was not awaiting approval; nothing changed.`;
+    }
+    case 'review-document': {
+      const company = companyOf(db, rest[0]);
+      const doctype = rest[1] ?? '';
+      if (!isDoctype(doctype)) throw new UsageError('the document is one of office, tdp, siup, npwp');
+      if (rest[2] !== 'approve' && rest[2] !== 'reject') throw new UsageError('expected approve or reject');
+      return reviewCompanyDocument(db, company.id, doctype, rest[2] === 'approve')
+        ? `The ${doctype} document of ${company.name} is ${rest[2] === 'approve' ? 'approved' : 'rejected'}.`
+        : `${company.name} has no ${doctype} document awaiting review; nothing changed.`;
+    }
+    case 'add-warranties': {
+      const company = companyOf(db, rest[0]);
+      const count = Number(rest[1]);
+      if (!Number.isInteger(count) || count < 1 || count > 100_000) throw new UsageError('count must be a whole number from 1 to 100000');
+      addWarranties(db, company.id, count);
+      return `Added ${count} warranties to ${company.name}.`;
     }
     default:
       throw new UsageError(command ? `unknown command ${command}` : 'no command given');

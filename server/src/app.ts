@@ -22,6 +22,8 @@ import { registerPushHubRoutes } from './routes/pushHub';
 import { registerProfileRoutes } from './routes/profile';
 import { registerVerificationRoutes } from './routes/verification';
 import { registerRegistrationRoutes } from './routes/registration';
+import { registerCompanyDocumentRoutes } from './routes/companyDocuments';
+import { registerHelpCenterRoutes } from './routes/helpCenter';
 
 const hashPools = new WeakMap<FastifyInstance, HashPool>();
 
@@ -74,6 +76,8 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   registerProfileRoutes(app, ctx);
   registerVerificationRoutes(app, ctx);
   registerRegistrationRoutes(app, ctx);
+  registerCompanyDocumentRoutes(app, ctx);
+  registerHelpCenterRoutes(app, ctx);
 
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url.split('?')[0];
