@@ -11,6 +11,8 @@ import { preferencesStore, secureStore } from './storage.native';
 import { TOAST_ANCHOR_ID } from './web';
 import { nativeDocuments } from './documents.native';
 import { nativeImageCache } from './images.native';
+import { fileChooser } from './fileChooser';
+import { nativeClipboard } from './clipboard';
 import type { Platform } from './types';
 
 const FIRST_RUN_KEY = 'kalmora.installed';
@@ -35,6 +37,8 @@ export function nativePlatform(name: 'android' | 'ios'): Platform {
     push: nativePush(),
     share: nativeShare,
     shell: nativeShell,
+    files: fileChooser,
+    clipboard: nativeClipboard,
     documents: nativeDocuments,
     images: nativeImageCache(),
     browser: nativeBrowser,

@@ -20,6 +20,8 @@ export interface FilePart {
   blob: Blob;
   name: string;
   type: string;
+  /** Where the part goes: after the fields (the default) or before them, as some forms of the contract have it. */
+  position?: 'first' | 'last';
 }
 
 /** Requests to the partner service. Rejects with HttpFailure on time-out or network failure. */
@@ -111,6 +113,22 @@ export interface SystemBrowser {
   open(url: string): Promise<void>;
 }
 
+/** A file the member picked in the system's file chooser. */
+export interface PickedFile {
+  blob: Blob;
+  name: string;
+  type: string;
+}
+
+export interface FileChooser {
+  /** Lets the member pick one file of the kinds `accept` names ("image/*", or "*" for any); null when cancelled. */
+  pick(accept: string): Promise<PickedFile | null>;
+}
+
+export interface ClipboardFacility {
+  writeText(text: string): Promise<void>;
+}
+
 export interface ShareSheet {
   /** Shares one link; resolves 'copied' where only the clipboard was available. */
   shareLink(url: string): Promise<'shared' | 'copied'>;
@@ -129,6 +147,8 @@ export interface Platform {
   shell: AppShellFacility;
   browser: SystemBrowser;
   share: ShareSheet;
+  files: FileChooser;
+  clipboard: ClipboardFacility;
   documents: DocumentFacilities;
   images: ImageCache;
   /** The settings file served beside the web build, or null. */

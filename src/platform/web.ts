@@ -9,6 +9,8 @@ import { webBrowser } from './browser';
 import { webKeyValue } from './storage.web';
 import { webDocuments } from './documents.web';
 import { webImageCache } from './images.web';
+import { fileChooser } from './fileChooser';
+import { webClipboard } from './clipboard';
 import type { Platform } from './types';
 
 export const TOAST_ANCHOR_ID = 'toast-anchor';
@@ -27,6 +29,8 @@ export function browserPlatform(): Platform {
     push: webPush(),
     share: webShare,
     shell: webShell,
+    files: fileChooser,
+    clipboard: webClipboard,
     documents: webDocuments,
     images: webImageCache(),
     browser: webBrowser,

@@ -27,6 +27,10 @@ const PAGE_MODULES: Record<string, () => Promise<{ default: Component }>> = {
   'after-signup': () => import('./account/CompleteProfilePage.vue'),
   'complete-profile': () => import('./account/CompleteProfilePage.vue'),
   forgot: () => import('./account/ForgotPage.vue'),
+  documents: () => import('./company/DocumentsPage.vue'),
+  help: () => import('./company/HelpPage.vue'),
+  warranty: () => import('./company/WarrantyPage.vue'),
+  'warranty-detail': () => import('./company/WarrantyDetailPage.vue'),
 };
 // Every other page is built of Ionic elements: none is evaluated before Ionic is set up.
 const afterIonic =
