@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ACCOUNTS, DEMO_PASSWORD, useService } from '../support/service';
 import { expectPath, signInToDashboard, toast } from '../support/app';
+import { expectAccessible } from '../support/axe';
 import { writePdf } from '../../server/src/media/pdf';
 import { encodePng } from '../../server/src/media/png';
 
@@ -45,6 +46,7 @@ test.describe('company documents', () => {
     await expect(office.getByRole('textbox')).toBeDisabled();
     await expect(office.getByRole('textbox')).toHaveAttribute('placeholder', 'Waiting Approval');
     await expect(office.getByRole('button', { name: 'Send Office Photo' })).toBeDisabled();
+    await expectAccessible(page, 'company documents, one awaiting review');
     // The other kinds stay usable.
     await expect(section(page, 'tdp').getByRole('button', { name: 'Send TDP File / Photo' })).toBeEnabled();
 

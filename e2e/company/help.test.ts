@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { ACCOUNTS, DEMO_PASSWORD, useService } from '../support/service';
 import { expectPath, signInToDashboard, toast } from '../support/app';
 import { startFaultProxy, type FaultProxy } from '../support/faultProxy';
+import { expectAccessible } from '../support/axe';
 
 const service = useService();
 let proxy: FaultProxy;
@@ -49,6 +50,7 @@ test.describe('help centre', () => {
     const help = screen(page, 'menu.help');
     const sales = help.getByRole('region', { name: 'Your sales contact' });
     await expect(sales).toContainText('Ratna');
+    await expectAccessible(page, 'help centre');
     for (const action of ['Whatsapp', 'Call', 'SMS', 'Email']) await sales.getByRole('button', { name: action, exact: true }).click();
     await help.getByRole('button', { name: /^Whatsapp Andi/ }).click();
     expect(await opened(page)).toEqual([
@@ -97,6 +99,7 @@ test.describe('warranty', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await openWarranty(page);
     await expect(cards(page)).toHaveCount(6);
+    await expectAccessible(page, 'warranty list');
     const search = screen(page, 'menu.warranty').getByRole('searchbox', { name: 'Search warranties' });
     for (const typed of ['cam', 'CAM']) {
       await search.fill(typed);
@@ -115,6 +118,7 @@ test.describe('warranty', () => {
     await expect(detail.locator('.product')).toHaveText('NV-2 Bullet Camera');
     await expect(detail.getByRole('region', { name: 'Attachments' }).locator('figure')).toHaveCount(3);
     await expect(detail.locator('img').first()).toHaveJSProperty('complete', true);
+    await expectAccessible(page, 'warranty detail');
 
     const listed = await page.evaluate(async () => {
       const form = new FormData();
