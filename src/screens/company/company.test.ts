@@ -24,7 +24,7 @@ async function documentsScreen(options: { files?: FileChooser; camera?: CameraFa
 }
 
 describe('company documents', () => {
-  it.each([
+  it.each<[false | Record<string, unknown>, string]>([
     [false, 'not-filled'],
     [record(0), 'awaiting'],
     [record(1), 'approved'],
@@ -41,7 +41,7 @@ describe('company documents', () => {
 
   it('a failed list leaves every kind not filled, after the client toast and "Unknown error"', async () => {
     const { t, ctrl } = await documentsScreen();
-    t.http.on('get-company-documents/', 'network');
+    t.http.on('get-company-documents/', () => 'network');
     await ctrl.load();
     await settle();
     expect(ctrl.view.kinds.map((k) => k.state)).toEqual(['not-filled', 'not-filled', 'not-filled', 'not-filled']);
@@ -93,7 +93,7 @@ describe('company documents', () => {
     expect(kind('tdp')).toMatchObject({ state: 'rejected', record: record(2), source: null, ready: false, note: 'keep me' });
 
     await ctrl.pickFile('tdp');
-    t.http.on('set-documents/', 'timeout');
+    t.http.on('set-documents/', () => 'timeout');
     await ctrl.send('tdp');
     await settle();
     expect(kind('tdp')).toMatchObject({ source: 'file', ready: true, note: 'keep me' });
