@@ -117,7 +117,7 @@ describe('company documents', () => {
     expect((await documents()).json().npwp).toBe(false);
   });
 
-  it.each([
+  it.each<[string, Send, number]>([
     ['an unknown kind', { doctype: 'passport' }, 400],
     ['an unknown method', { method: 'url' }, 400],
     ['another company', { company: '999' }, 403],
