@@ -154,7 +154,7 @@ export const warrantySuite: BenchSuite = {
       const rows: Row[] = [
         { name: `tap → first warranty cards drawn, ${LARGE} products, median of ${RUNS}`, value: fmt.ms(entry), baseline: fmt.ms(entryBase), ratio: entry / entryBase, target: '< 300 ms', pass: entry < 300 },
         { name: `search keystroke → its result drawn: the page's work, median of ${work.length}`, value: fmt.ms(median(work)), baseline: fmt.ms(median(workBase)), ratio: median(work) / median(workBase), target: `< ${ONE_FRAME_MS.toFixed(1)} ms`, pass: median(work) < ONE_FRAME_MS },
-        { name: `search keystroke: the page's work, slowest of ${work.length}`, value: fmt.ms(worst), target: `< ${ONE_FRAME_MS.toFixed(1)} ms`, pass: worst < ONE_FRAME_MS },
+        { name: `search keystroke: the page's work, slowest of ${work.length}`, value: fmt.ms(worst), baseline: fmt.ms(Math.max(...workBase)), target: `< ${ONE_FRAME_MS.toFixed(1)} ms`, pass: worst < ONE_FRAME_MS },
         { name: 'search keystroke → the frame with its result painted, median (waits for the display)', value: fmt.ms(median(painted)) },
       ];
       return rows;

@@ -5,7 +5,7 @@ import { fetchTransport } from '@/platform/http';
 import { documentsCtrl, reviewStateOf, UNKNOWN_ERROR, UPLOAD_DONE } from './documents';
 import { callAddress, chatAddress, mailAddress, smsAddress } from './contactAddresses';
 import { FEEDBACK_THANKS, helpCtrl } from './help';
-import { attachmentOf, LINK_COPIED, searchWarranties, warrantyCtrl } from './warranty';
+import { attachmentOf, LINK_COPIED, warrantyCtrl, warrantySearch } from './warranty';
 
 const SESSION = { token_login: 'tok-1', userdata: JSON.stringify({ member_id: 1, company_id: 7, team_leader: 1 }) };
 const FIELD_ORDER = ['note', 'inputcamera', 'company_id', 'doctype', 'method', 'tokenlogin'];
@@ -195,7 +195,15 @@ describe('warranty', () => {
     ['order', ['Recorder']],
     ['zzz', []],
   ])('searching %j keeps %j', (typed, names) => {
-    expect(searchWarranties(rows, typed).map((r) => r.record.product_name)).toEqual(names);
+    expect(warrantySearch(rows)(typed).map((r) => r.record.product_name)).toEqual(names);
+  });
+
+  it('typed, deleted and retyped letter by letter, each result is what a fresh search finds', () => {
+    const search = warrantySearch(rows);
+    for (const typed of ['c', 'ca', 'cam', 'ca', 'c', '', 'r', 're', 'rec', 'Re', 'R', 'RE', 'Rx', 'R', '', 'o', 'oo', 'o']) {
+      const wanted = typed.toLowerCase();
+      expect(search(typed)).toEqual(rows.filter((r) => r.key.includes(wanted)));
+    }
   });
 
   it('the list is the reply; a record tapped goes to the detail; the link is copied exactly, then the toast', async () => {

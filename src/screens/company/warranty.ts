@@ -11,11 +11,30 @@ export interface WarrantyRow {
   key: string;
 }
 
-/** The rows whose product name contains the typed text, ignoring case; all of them for an empty field. */
-export function searchWarranties(rows: readonly WarrantyRow[], typed: string): readonly WarrantyRow[] {
-  if (!typed) return rows;
-  const wanted = typed.toLowerCase();
-  return rows.filter((row) => row.key.includes(wanted));
+/**
+ * The search of one list: the rows whose product name contains the typed text, ignoring case
+ * (all of them for an empty field). It remembers the results of the texts typed since the list
+ * came: a longer text narrows the result of its beginning, and a deleted letter finds its
+ * result kept, so a keystroke costs what the matches cost, not the whole list.
+ */
+export function warrantySearch(rows: readonly WarrantyRow[]): (typed: string) => readonly WarrantyRow[] {
+  const results = new Map<string, readonly WarrantyRow[]>([['', rows]]);
+  return (typed) => {
+    const wanted = typed.toLowerCase();
+    const kept = results.get(wanted);
+    if (kept) return kept;
+    let from = wanted.slice(0, -1);
+    while (!results.has(from)) from = from.slice(0, -1);
+    const found = results.get(from)!.filter((row) => row.key.includes(wanted));
+    if (results.size > 64) results.clear(), results.set('', rows);
+    results.set(wanted, found);
+    return found;
+  };
+}
+
+/** The card's line of quantity and dates, one text so a redrawn card changes one node. */
+export function facts(record: Rec): string {
+  return `${text(record.product_qty)} Qty · Purchase Date ${text(record.creation)} · Expiry Date ${text(record.expired)}`;
 }
 
 type CopyDeps = Pick<AppContext, 'platform' | 'toaster'>;
@@ -36,8 +55,8 @@ type WarrantyDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'load
 export function warrantyCtrl(deps: WarrantyDeps) {
   const view = reactive({ search: '' });
   // The records are not made reactive one by one: two thousand of them stay cheap to search.
-  const rows = shallowRef<readonly WarrantyRow[]>([]);
-  const shown = computed(() => searchWarranties(rows.value, view.search));
+  const search = shallowRef(warrantySearch([]));
+  const shown = computed(() => search.value(view.search));
 
   return {
     view,
@@ -47,9 +66,11 @@ export function warrantyCtrl(deps: WarrantyDeps) {
       const reply = await deps.restapi.post(deps.endpoints.HELPCENTER + 'get-warranty', [['tokenlogin', deps.session.formToken()]]);
       deps.loading.hide();
       if (!reply.ok) return;
-      rows.value = asList(reply.body)
-        .filter(isRecord)
-        .map((record) => ({ record, key: text(record.product_name).toLowerCase() }));
+      search.value = warrantySearch(
+        asList(reply.body)
+          .filter(isRecord)
+          .map((record) => ({ record, key: text(record.product_name).toLowerCase() })),
+      );
     },
     open(record: Rec): void {
       deps.state.__detailWarranty = record;
