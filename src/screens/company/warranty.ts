@@ -26,7 +26,10 @@ export function warrantySearch(rows: readonly WarrantyRow[]): (typed: string) =>
     let from = wanted.slice(0, -1);
     while (!results.has(from)) from = from.slice(0, -1);
     const found = results.get(from)!.filter((row) => row.key.includes(wanted));
-    if (results.size > 64) results.clear(), results.set('', rows);
+    if (results.size > 64) {
+      results.clear();
+      results.set('', rows);
+    }
     results.set(wanted, found);
     return found;
   };
