@@ -245,3 +245,35 @@ describe('the form transport', () => {
     expect(orders).toEqual([['inputfile', 'a', 'b'], ['a', 'b', 'inputfile']]);
   });
 });
+
+describe('answers after a sign-out', () => {
+  it('a document reply and a feedback reply that come after a sign-out change nothing and show nothing', async () => {
+    const { t, ctrl, kind } = await documentsScreen({ files: picked });
+    let answer: (reply: ReturnType<typeof json>) => void = () => {};
+    t.http.on('set-documents/', () => new Promise((resolve) => (answer = resolve)));
+    await ctrl.pickFile('npwp');
+    const sent = ctrl.send('npwp');
+    await settle();
+    t.ctx.session.clear();
+    answer(json({ status: 1, data: record(0) }));
+    await sent;
+    expect(kind('npwp')).toMatchObject({ state: 'not-filled', source: 'file', ready: true });
+    expect(t.toasts.messages()).not.toContain(UPLOAD_DONE);
+
+    const h = await testContext({ session: SESSION });
+    h.http.on('helpcenter/get_feedback_categories', json([{ kategori_id: 1, nama: 'Delivery' }]));
+    h.http.on('helpcenter/get-sales', json({ sales: null, technical: [] }));
+    const help = helpCtrl(h.ctx);
+    await help.load();
+    const alert = vi.spyOn(h.ctx.popups, 'alert').mockResolvedValue();
+    let thanks: (reply: ReturnType<typeof json>) => void = () => {};
+    h.http.on('helpcenter/submit-feedback', () => new Promise((resolve) => (thanks = resolve)));
+    help.choose(help.view.categories[0]);
+    const submitted = help.submit();
+    await settle();
+    h.ctx.session.clear();
+    thanks(json({ status: 'ok' }));
+    await submitted;
+    expect(alert).not.toHaveBeenCalled();
+  });
+});

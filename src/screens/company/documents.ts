@@ -68,12 +68,15 @@ export function documentsCtrl(deps: DocumentsDeps) {
   const companyId = () => text(deps.session.member().company_id);
 
   async function load(): Promise<void> {
+    const session = deps.session.token();
     deps.loading.show();
     const reply = await deps.restapi.post(deps.endpoints.GETDOCUMENTS, [
       ['company_id', companyId()],
       ['tokenlogin', deps.session.formToken()],
     ]);
     deps.loading.hide();
+    // Signed out meanwhile: the answer is for nobody on screen.
+    if (deps.session.token() !== session) return;
     if (!reply.ok) {
       if (reply.error.kind !== 'void') deps.toaster.toast(UNKNOWN_ERROR);
       return;
@@ -121,6 +124,7 @@ export function documentsCtrl(deps: DocumentsDeps) {
     // Nothing can be sent while the review runs, and one send per kind at a time.
     if (kind.state === 'awaiting' || sending.has(doctype)) return;
     sending.add(doctype);
+    const session = deps.session.token();
     deps.loading.show();
     try {
       const file = kind.file;
@@ -140,6 +144,7 @@ export function documentsCtrl(deps: DocumentsDeps) {
         { field: 'inputfile', blob: file?.blob ?? new Blob([]), name: file?.name ?? '', type: file?.type || 'application/octet-stream', position: 'first' },
       );
       deps.loading.hide();
+      if (deps.session.token() !== session) return;
       if (!reply.ok) {
         if (reply.error.kind !== 'void') deps.toaster.toast(UNKNOWN_ERROR);
         return;

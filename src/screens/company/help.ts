@@ -63,6 +63,7 @@ export function helpCtrl(deps: HelpDeps) {
       const category = view.categories.find((c) => c.chosen);
       if (!category || submitting) return;
       submitting = true;
+      const session = deps.session.token();
       deps.loading.show();
       try {
         const reply = await help('submit-feedback', [
@@ -70,7 +71,8 @@ export function helpCtrl(deps: HelpDeps) {
           ['message', view.feedback],
         ]);
         deps.loading.hide();
-        if (!reply.ok || !same(asRecord(reply.body).status, 'ok')) return;
+        // Signed out meanwhile: no thanks on another screen.
+        if (deps.session.token() !== session || !reply.ok || !same(asRecord(reply.body).status, 'ok')) return;
         for (const c of view.categories) c.chosen = false;
         view.feedback = '';
         void deps.popups.alert(FEEDBACK_THANKS);
