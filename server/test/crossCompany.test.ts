@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
 import { LEADER, post, signIn, startService, type TestService } from './helpers';
 import { writePdf } from '../src/media/pdf';
+import { encodePng } from '../src/media/png';
 
 const OTHER_LEADER = 'incomplete@demo.kalmora.test';
 
@@ -12,7 +13,19 @@ const OTHER_LEADER = 'incomplete@demo.kalmora.test';
 interface World {
   svc: TestService;
   a: { token: string; memberId: number; companyId: number; documentUrl: string; attachmentUrl: string };
-  b: { token: string; memberId: number; companyId: number; documentUrl: string; attachmentUrl: string; messageId: number; catalogId: string; documentName: string; attachmentName: string };
+  b: {
+    token: string;
+    memberId: number;
+    companyId: number;
+    documentUrl: string;
+    attachmentUrl: string;
+    messageId: number;
+    catalogId: string;
+    pricelistId: string;
+    card: string;
+    documentName: string;
+    attachmentName: string;
+  };
 }
 
 interface ForeignObject {
@@ -45,6 +58,17 @@ const FOREIGN: Record<string, ForeignObject> = {
   favourite: {
     seenIn: (w, body) => includesAny(body, `\\"${w.b.catalogId}\\"`, `"${w.b.catalogId}"`),
     snapshot: (w) => rows(w, 'SELECT * FROM document_favorites WHERE member_id = ? ORDER BY rowid', w.b.memberId),
+  },
+  'favourite price list': {
+    seenIn: (w, body) => {
+      const ids: unknown = JSON.parse(String((JSON.parse(body) as { ids?: unknown }).ids ?? '[]'));
+      return Array.isArray(ids) && ids.map(String).includes(w.b.pricelistId);
+    },
+    snapshot: (w) => rows(w, 'SELECT * FROM document_favorites WHERE member_id = ? ORDER BY rowid', w.b.memberId),
+  },
+  'business card': {
+    seenIn: (w, body) => body.includes(w.b.card),
+    snapshot: (w) => rows(w, 'SELECT card, birth FROM members WHERE id = ?', w.b.memberId).concat(rows(w, 'SELECT * FROM uploads WHERE stored_name = ?', w.b.card)),
   },
   'read mark': {
     seenIn: (w, body) => {
@@ -93,6 +117,16 @@ const PROBES: Probe[] = [
   { endpoint: 'unset-favorite-catalog', object: 'favourite', send: (w) => form(w, '/api/v1/write/unset-favorite-catalog', { id: w.b.catalogId }) },
   { endpoint: 'get-favorite-catalog', object: 'favourite', send: (w) => form(w, '/api/v1/fetch/get-favorite-catalog', {}) },
   { endpoint: 'hit-catalog', object: 'favourite', send: (w) => form(w, '/api/v1/counter/hit-catalog', { catalogs_id: w.b.catalogId }) },
+  { endpoint: 'unset-favorite-pricelist', object: 'favourite price list', send: (w) => form(w, '/api/v1/write/unset-favorite-pricelist', { id: w.b.pricelistId }) },
+  { endpoint: 'get-favorite-pricelist', object: 'favourite price list', send: (w) => form(w, '/api/v1/fetch/get-favorite-pricelist', {}) },
+  {
+    endpoint: 'complete-profile',
+    object: 'business card',
+    send: (w) =>
+      form(w, '/api/v1/write/complete-profile', {
+        birth: '1990-01-01', companyaddress1: 'Jl. A 1', companyaddress2: '', companyzip: '10110', companywebsite: 'a.example', association: 'none', cardinputmethod: 'url', card_name: w.b.card,
+      }),
+  },
   { endpoint: 'set-message-read', object: 'read mark', send: (w) => form(w, '/api/v1/write/set-message-read', { ids: JSON.stringify([w.b.messageId]) }) },
   { endpoint: 'get-message-read', object: 'read mark', send: (w) => form(w, '/api/v1/fetch/get-message-read', {}) },
   { endpoint: 'broadcast/messages', object: 'message', send: (w) => form(w, '/api/v1/broadcast/messages', {}) },
@@ -123,6 +157,18 @@ beforeAll(async () => {
   await post(svc.app, '/api/v1/write/set-message-read', { tokenlogin: b.token, ids: JSON.stringify([messageId]) });
   const [catalog] = (await post(svc.app, '/api/v1/fetch/catalogsv2', { tokenlogin: b.token })).json() as { catalogs_id: string }[];
   await post(svc.app, '/api/v1/write/set-favorite-catalog', { tokenlogin: b.token, id: catalog.catalogs_id });
+  const [pricelist] = (await post(svc.app, '/api/v1/fetch/pricelistsv2', { tokenlogin: b.token })).json() as { pricelists_id: number }[];
+  await post(svc.app, '/api/v1/write/set-favorite-pricelist', { tokenlogin: b.token, id: String(pricelist.pricelists_id) });
+  // B completes its profile with a card picture of its own.
+  const picture = new FormData();
+  picture.append('file', new File([encodePng(4, 4, new Uint8Array(48))], 'card.png', { type: 'image/png' }));
+  const { filename: card } = (await svc.app.inject({ method: 'POST', url: '/api/v1/write/upload-photo', payload: picture })).json() as { filename: string };
+  const completed = (
+    await post(svc.app, '/api/v1/write/complete-profile', {
+      birth: '1990-01-01', companyaddress1: 'Jl. B 2', companyaddress2: '', companyzip: '10220', companywebsite: 'b.example', association: 'none', cardinputmethod: 'url', card_name: card, tokenlogin: b.token,
+    })
+  ).json();
+  if (completed.status !== 1) throw new Error(`profile of B not completed: ${JSON.stringify(completed)}`);
 
   world = {
     svc,
@@ -135,6 +181,8 @@ beforeAll(async () => {
       attachmentUrl: await firstPdf(b.token),
       messageId,
       catalogId: catalog.catalogs_id,
+      pricelistId: String(pricelist.pricelists_id),
+      card,
       documentName: new URL(bDocument).pathname.split('/').pop()!,
       attachmentName: '',
     },
@@ -152,6 +200,7 @@ describe('a session of one company and the objects of another', () => {
     expect(FOREIGN['sales contact'].seenIn(w, (await own('/api/v1/helpcenter/get-sales')).body)).toBe(true);
     expect(FOREIGN['read mark'].seenIn(w, (await own('/api/v1/fetch/get-message-read')).body)).toBe(true);
     expect(FOREIGN.favourite.seenIn(w, (await own('/api/v1/fetch/get-favorite-catalog')).body)).toBe(true);
+    expect(FOREIGN['favourite price list'].seenIn(w, (await own('/api/v1/fetch/get-favorite-pricelist')).body)).toBe(true);
     expect(FOREIGN.message.seenIn(w, (await own('/api/v1/broadcast/messages')).body)).toBe(true);
     expect(FOREIGN['company document'].seenIn(w, (await get(w, withSignatureOf(w.b.documentUrl, '/api/v1/company-documents/file/', w.b.documentName))).body)).toBe(true);
     expect(FOREIGN.warranty.seenIn(w, (await get(w, withSignatureOf(w.b.attachmentUrl, '/api/v1/helpcenter/attachment/', w.b.attachmentName))).body)).toBe(true);
