@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LEADER, MEMBER, post, signIn, startService, type TestService } from './helpers';
+import { LEADER, MEMBER, post, sessionFor, startService, type TestService } from './helpers';
 import { runAdmin } from '../src/admin';
 import { companyDocumentsDir } from '../src/store/companyDocuments';
 import { writePdf } from '../src/media/pdf';
@@ -17,9 +17,9 @@ const PDF = writePdf([{ content: 'BT /F1 12 Tf 40 700 Td (Business licence) Tj E
 
 beforeAll(async () => {
   svc = await startService({ KALMORA_MAX_UPLOAD_MB: '1' });
-  const l = await signIn(svc.app, LEADER);
-  leader = { token: l.token, company: String((svc.db.prepare('SELECT company_id FROM members WHERE id = ?').get(l.memberId) as { company_id: number }).company_id) };
-  member = (await signIn(svc.app, MEMBER)).token;
+  const l = sessionFor(svc, LEADER);
+  leader = { token: l.token, company: String(l.companyId) };
+  member = sessionFor(svc, MEMBER).token;
 });
 afterAll(() => svc.close());
 

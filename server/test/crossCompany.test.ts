@@ -3,7 +3,7 @@
 // To cover a new endpoint, add its row to PROBES (and its object to FOREIGN, when it is new).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
-import { LEADER, post, signIn, startService, type TestService } from './helpers';
+import { LEADER, post, sessionFor, startService, type TestService } from './helpers';
 import { writePdf } from '../src/media/pdf';
 import { encodePng } from '../src/media/png';
 
@@ -136,9 +136,8 @@ let world: World;
 
 beforeAll(async () => {
   const svc = await startService();
-  const company = (memberId: number) => (svc.db.prepare('SELECT company_id FROM members WHERE id = ?').get(memberId) as { company_id: number }).company_id;
-  const [a, b] = await Promise.all([signIn(svc.app, LEADER), signIn(svc.app, OTHER_LEADER)]);
-  const [aCompany, bCompany] = [company(a.memberId), company(b.memberId)];
+  const [a, b] = [sessionFor(svc, LEADER), sessionFor(svc, OTHER_LEADER)];
+  const [aCompany, bCompany] = [a.companyId, b.companyId];
 
   const send = async (token: string, companyId: number, note: string) => {
     const body = new FormData();

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LEADER, MEMBER, post, signIn, startService, type TestService } from './helpers';
+import { LEADER, MEMBER, post, sessionFor, startService, type TestService } from './helpers';
 import { runAdmin } from '../src/admin';
 
 let svc: TestService;
@@ -8,7 +8,7 @@ let leader: string;
 let member: string;
 beforeAll(async () => {
   svc = await startService();
-  [leader, member] = await Promise.all([signIn(svc.app, LEADER), signIn(svc.app, MEMBER)]).then((s) => s.map((x) => x.token));
+  [leader, member] = [sessionFor(svc, LEADER).token, sessionFor(svc, MEMBER).token];
 });
 afterAll(() => svc.close());
 
