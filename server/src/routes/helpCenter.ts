@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RouteContext } from './context';
 import { readForm } from '../http/form';
@@ -8,7 +7,7 @@ import { publicBase, uploadUrl } from '../http/publicUrl';
 import { uploadsDir } from '../http/static';
 import { requireSession } from '../auth/session';
 import { signFile, signedCompany } from '../store/signedFiles';
-import { companyWarranties, ensureCertificate, ensureHelpMedia, findAttachment, warrantyDir, type AttachmentRow } from '../store/helpCenter';
+import { companyWarranties, ensureAttachmentPicture, ensureCertificate, ensureHelpMedia, findAttachment, type AttachmentRow } from '../store/helpCenter';
 
 const BASE = '/api/v1/helpcenter/';
 const ATTACHMENT_ROUTE = `${BASE}attachment/`;
@@ -18,7 +17,7 @@ const MAX_FEEDBACK = 2000;
 const attachmentName = (a: AttachmentRow) => `${a.id}.${a.kind === 'pdf' ? 'pdf' : 'png'}`;
 
 export function registerHelpCenterRoutes(app: FastifyInstance, { db, config }: RouteContext): void {
-  ensureHelpMedia(uploadsDir(config), config.dataDir);
+  ensureHelpMedia(uploadsDir(config));
 
   app.post(`${BASE}get-sales`, async (request) => {
     const session = requireSession(db, await readForm(request, { fields: ['tokenlogin'] }));
@@ -89,7 +88,8 @@ export function registerHelpCenterRoutes(app: FastifyInstance, { db, config }: R
       const size = fs.statSync(file).size;
       return reply.type('application/pdf').header('Content-Length', size).header('Cache-Control', 'private, no-cache').send(fs.createReadStream(file));
     }
-    const file = path.join(warrantyDir(config.dataDir), path.basename(row.source));
+    const file = ensureAttachmentPicture(config.dataDir, row.source);
+    if (!file) throw new HttpError(404, { status: 0, message: 'Unknown file' });
     return reply
       .type('image/png')
       .header('Cache-Control', 'private, max-age=0')

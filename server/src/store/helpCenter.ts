@@ -15,8 +15,8 @@ const ORANGE: [number, number, number] = [242, 140, 40];
 const WHITE: [number, number, number] = [255, 255, 255];
 
 export const PORTRAITS: readonly PictureFile[] = [
-  { relativePath: 'help/sales-ratna.png', width: 240, height: 240, design: { from: TEAL, to: NAVY, accent: ORANGE, motif: 'lens' } },
-  { relativePath: 'help/sales-bayu.png', width: 240, height: 240, design: { from: ORANGE, to: NAVY, accent: WHITE, motif: 'dots' } },
+  { relativePath: 'help/sales-ratna.png', width: 160, height: 160, design: { from: TEAL, to: NAVY, accent: ORANGE, motif: 'lens' } },
+  { relativePath: 'help/sales-bayu.png', width: 160, height: 160, design: { from: ORANGE, to: NAVY, accent: WHITE, motif: 'dots' } },
 ];
 
 /** Attachment pictures, by their source name, kept under the data folder (not public). */
@@ -59,9 +59,17 @@ export function ensureCertificate(dataDir: string, source: string): { file: stri
   return { file, md5 };
 }
 
-export function ensureHelpMedia(uploadsDir: string, dataDir: string): void {
+/** The portraits at start-up (they are served as public files); attachments when first asked for. */
+export function ensureHelpMedia(uploadsDir: string): void {
   ensurePictures(uploadsDir, PORTRAITS);
-  ensurePictures(warrantyDir(dataDir), ATTACHMENT_PICTURES);
+}
+
+/** The file of a picture attachment, drawn when first needed; undefined for an unknown source. */
+export function ensureAttachmentPicture(dataDir: string, source: string): string | undefined {
+  const picture = ATTACHMENT_PICTURES.find((p) => p.relativePath === source);
+  if (!picture) return undefined;
+  ensurePictures(warrantyDir(dataDir), [picture]);
+  return path.join(warrantyDir(dataDir), picture.relativePath);
 }
 
 const PRODUCTS = ['NV-2 Bullet Camera', 'NV-4 Dome Camera 4K', 'NVR-8 Network Video Recorder', 'PTZ-20 Outdoor Camera', 'Smart Doorbell WiFi', 'Cable Kit CAT6 100 m', 'Power Supply 12V 10A', 'Camera Bracket Pro'];
