@@ -6,9 +6,10 @@ import { shelvesSuite } from './shelves';
 import { messagesSuite } from './messages';
 import { signupSuite } from './signup';
 import { renewalSuite } from './renewal';
+import { warrantySuite } from './warranty';
 
 // Each suite measures its figures side by side with their baselines in this one run.
-const SUITES: BenchSuite[] = [startupSuite, documentsSuite, shelvesSuite, messagesSuite, signupSuite, renewalSuite];
+const SUITES: BenchSuite[] = [startupSuite, documentsSuite, shelvesSuite, messagesSuite, signupSuite, renewalSuite, warrantySuite];
 
 function print(title: string, rows: Row[]): void {
   console.log(`\n## ${title}`);

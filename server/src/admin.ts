@@ -16,6 +16,8 @@ import { setSmsUnavailable } from './store/verification';
 import { approveCompany } from './store/registration';
 import { REDEMPTION_STATES, setRedemptionState } from './store/vouchers';
 import { RENEWAL_PHASES, latestEntry, setRenewalForm, setRenewalPhase, type RenewalPhase } from './store/renewal';
+import { isDoctype, reviewCompanyDocument } from './store/companyDocuments';
+import { addWarranties } from './store/helpCenter';
 
 const USAGE = `Usage: npm run server:admin -- <command> [args]
   revoke-sessions <email>                          end every session of the member
@@ -32,6 +34,9 @@ const USAGE = `Usage: npm run server:admin -- <command> [args]
                                                    move the company's renewal to a phase (seconds until it expires)
   renewal-entry <email|company-id>                 print the renewal entry the company handed in last
   renewal-form default|<file.json>                 the renewal form the service asks for
+  review-document <email|company-id> <office|tdp|siup|npwp> approve|reject
+                                                   decide a company document awaiting review
+  add-warranties <email|company-id> <count>        add product warranties to the company's list
   push [--tag name=value]... [--email address] --title text [--body text] [--data json]
                                                    notify the subscribed devices whose tags all match
 ${MESSAGE_ADMIN_USAGE}
@@ -151,6 +156,22 @@ export function runAdmin(db: Db, args: readonly string[], config: Pick<Config, '
       if (!rest[0]) throw new UsageError('renewal-form needs default or a JSON file');
       setRenewalForm(db, JSON.parse(fs.readFileSync(rest[0], 'utf8')) as Parameters<typeof setRenewalForm>[1]);
       return 'The renewal form is replaced.';
+    }
+    case 'review-document': {
+      const company = companyOf(db, rest[0]);
+      const doctype = rest[1] ?? '';
+      if (!isDoctype(doctype)) throw new UsageError('the document is one of office, tdp, siup, npwp');
+      if (rest[2] !== 'approve' && rest[2] !== 'reject') throw new UsageError('expected approve or reject');
+      return reviewCompanyDocument(db, company.id, doctype, rest[2] === 'approve')
+        ? `The ${doctype} document of ${company.name} is ${rest[2] === 'approve' ? 'approved' : 'rejected'}.`
+        : `${company.name} has no ${doctype} document awaiting review; nothing changed.`;
+    }
+    case 'add-warranties': {
+      const company = companyOf(db, rest[0]);
+      const count = Number(rest[1]);
+      if (!Number.isInteger(count) || count < 1 || count > 100_000) throw new UsageError('count must be a whole number from 1 to 100000');
+      addWarranties(db, company.id, count);
+      return `Added ${count} warranties to ${company.name}.`;
     }
     default:
       throw new UsageError(command ? `unknown command ${command}` : 'no command given');

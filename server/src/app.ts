@@ -26,6 +26,8 @@ import { registerQuizRoutes } from './routes/quizzes';
 import { registerVoucherRoutes } from './routes/vouchers';
 import { phoneSenders, startPushRelay, type PushRelay } from './push/relay';
 import { registerRenewalRoutes } from './routes/renewal';
+import { registerCompanyDocumentRoutes } from './routes/companyDocuments';
+import { registerHelpCenterRoutes } from './routes/helpCenter';
 
 const hashPools = new WeakMap<FastifyInstance, HashPool>();
 const pushRelays = new WeakMap<FastifyInstance, PushRelay>();
@@ -94,6 +96,8 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   registerQuizRoutes(app, ctx);
   registerVoucherRoutes(app, ctx);
   registerRenewalRoutes(app, ctx);
+  registerCompanyDocumentRoutes(app, ctx);
+  registerHelpCenterRoutes(app, ctx);
 
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url.split('?')[0];

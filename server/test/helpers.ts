@@ -6,6 +6,8 @@ import { loadConfig, type Config } from '../src/config';
 import { prepareData } from '../src/bootstrap';
 import { buildServer } from '../src/app';
 import type { Db } from '../src/db/open';
+import { findMemberByEmail } from '../src/store/members';
+import { createSession } from '../src/store/sessions';
 
 export const PASSWORD = 'demo-secret-for-tests';
 export const LEADER = 'leader@demo.kalmora.test';
@@ -55,4 +57,11 @@ export async function signIn(app: FastifyInstance, email: string, password = PAS
   const body = res.json();
   if (body.status !== 1 && body.status !== 99) throw new Error(`sign-in of ${email} failed: ${res.body}`);
   return { token: body.token, memberId: body.detail.member_id };
+}
+
+/** A session of a seeded member made directly, as a sign-in would: no password hash, so files that only need a token stay light. */
+export function sessionFor(svc: TestService, email: string): { token: string; memberId: number; companyId: number } {
+  const member = findMemberByEmail(svc.db, email);
+  if (!member) throw new Error(`no member ${email}`);
+  return { token: createSession(svc.db, member.id, member.company_id, svc.config.sessionTtlDays), memberId: member.id, companyId: member.company_id };
 }

@@ -9,7 +9,7 @@ export const inputFileChooser: FileChooser = {
     return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
-      input.accept = accept;
+      if (accept !== '*') input.accept = accept;
       input.style.display = 'none';
       input.addEventListener('change', () => {
         const file = input.files?.[0];

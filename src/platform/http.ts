@@ -36,8 +36,10 @@ export function fetchTransport(fetchImpl: TransportFetch = browserFetch): HttpTr
   return {
     postForm(url: string, fields: FormFields, timeoutMs: number, file?: FilePart) {
       const form = new FormData();
+      const filePart = () => file && form.append(file.field, new File([file.blob], file.name, { type: file.type }));
+      if (file?.position === 'first') filePart();
       for (const [name, value] of fields) form.append(name, value);
-      if (file) form.append(file.field, new File([file.blob], file.name, { type: file.type }));
+      if (file?.position !== 'first') filePart();
       return send(url, { method: 'POST', body: form }, timeoutMs);
     },
     get(url: string, timeoutMs: number) {

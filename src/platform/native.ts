@@ -13,6 +13,7 @@ import { preferencesStore, secureStore } from './storage.native';
 import { TOAST_ANCHOR_ID } from './web';
 import { nativeDocuments } from './documents.native';
 import { nativeImageCache } from './images.native';
+import { nativeClipboard } from './clipboard';
 import type { Platform } from './types';
 
 const FIRST_RUN_KEY = 'kalmora.installed';
@@ -38,6 +39,7 @@ export function nativePlatform(name: 'android' | 'ios'): Platform {
     push: nativePush({ platform: name }),
     share: nativeShare,
     shell: nativeShell,
+    clipboard: nativeClipboard,
     documents: nativeDocuments,
     images: nativeImageCache(),
     browser: nativeBrowser,

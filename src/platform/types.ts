@@ -20,6 +20,8 @@ export interface FilePart {
   blob: Blob;
   name: string;
   type: string;
+  /** Where the part goes: after the fields (the default) or before them, as some forms of the contract have it. */
+  position?: 'first' | 'last';
 }
 
 /** Requests to the partner service. Rejects with HttpFailure on time-out or network failure. */
@@ -69,7 +71,7 @@ export interface CameraFacility {
   chooseFromGallery(options: PictureOptions): Promise<PickedPicture[]>;
 }
 
-/** A document the member chose; `path` is the address it came from. */
+/** A document the member chose; `path` is the address it came from (its last piece the file's name). */
 export interface PickedFile {
   blob: Blob;
   path: string;
@@ -77,7 +79,7 @@ export interface PickedFile {
 }
 
 export interface FileChooser {
-  /** One file of the media types `accept` names (e.g. "application/*"); null when the member cancels. */
+  /** One file of the media types `accept` names ("application/*", or "*" for any); null when the member cancels. */
   choose(accept: string): Promise<PickedFile | null>;
 }
 
@@ -123,6 +125,10 @@ export interface SystemBrowser {
   open(url: string): Promise<void>;
 }
 
+export interface ClipboardFacility {
+  writeText(text: string): Promise<void>;
+}
+
 export interface ShareSheet {
   /** Shares one link; resolves 'copied' where only the clipboard was available. */
   shareLink(url: string): Promise<'shared' | 'copied'>;
@@ -142,6 +148,7 @@ export interface Platform {
   shell: AppShellFacility;
   browser: SystemBrowser;
   share: ShareSheet;
+  clipboard: ClipboardFacility;
   documents: DocumentFacilities;
   images: ImageCache;
   /** The settings file served beside the web build, or null. */

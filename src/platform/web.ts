@@ -10,6 +10,7 @@ import { webBrowser } from './browser';
 import { webKeyValue } from './storage.web';
 import { webDocuments } from './documents.web';
 import { webImageCache } from './images.web';
+import { webClipboard } from './clipboard';
 import type { Platform } from './types';
 
 export const TOAST_ANCHOR_ID = 'toast-anchor';
@@ -30,6 +31,7 @@ export function browserPlatform(): Platform {
     push: webPush(),
     share: webShare,
     shell: webShell,
+    clipboard: webClipboard,
     documents: webDocuments,
     images: webImageCache(),
     browser: webBrowser,

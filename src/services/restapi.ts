@@ -1,4 +1,4 @@
-import type { FormFields, HttpReply, HttpTransport, NetworkStatus } from '@/platform/types';
+import type { FilePart, FormFields, HttpReply, HttpTransport, NetworkStatus } from '@/platform/types';
 import { HttpFailure } from '@/platform/types';
 import type { AppStorage } from '@/app/storage';
 import { REQUEST_TIMEOUT_MS } from '@/app/constants';
@@ -16,7 +16,8 @@ export type RestFailure =
 export type Reply = { ok: true; body: unknown; stored: boolean } | { ok: false; error: RestFailure };
 
 export interface RestApi {
-  post(url: string, form?: FormFields, force?: boolean, showtoast?: boolean): Promise<Reply>;
+  /** `file` travels in the form itself, where a contract puts a file part among its fields. */
+  post(url: string, form?: FormFields, force?: boolean, showtoast?: boolean, file?: FilePart): Promise<Reply>;
   get(url: string, force?: boolean): Promise<Reply>;
 }
 
@@ -105,9 +106,9 @@ export function createRestApi(deps: RestApiDeps): RestApi {
   }
 
   return {
-    post(url, form = [], force = false, showtoast = true) {
+    post(url, form = [], force = false, showtoast = true, file) {
       const cacheable = STORED_POST_ANSWERS.has(cacheName(url));
-      return request(url, () => http.postForm(url, form, REQUEST_TIMEOUT_MS), cacheable, force, showtoast !== false);
+      return request(url, () => http.postForm(url, form, REQUEST_TIMEOUT_MS, file), cacheable, force, showtoast !== false);
     },
     get(url, force = false) {
       return request(url, () => http.get(url, REQUEST_TIMEOUT_MS), true, force, true);

@@ -34,6 +34,10 @@ const PAGE_MODULES: Record<string, () => Promise<{ default: Component }>> = {
   'redeem-vouchers': () => import('./engagement/RedeemHistoryPage.vue'),
   'redeem-vouchers-detail': () => import('./engagement/RedeemDetailPage.vue'),
   'renewal-entry': () => import('./company/RenewalEntryPage.vue'),
+  documents: () => import('./company/DocumentsPage.vue'),
+  help: () => import('./company/HelpPage.vue'),
+  warranty: () => import('./company/WarrantyPage.vue'),
+  'warranty-detail': () => import('./company/WarrantyDetailPage.vue'),
 };
 // Every other page is built of Ionic elements: none is evaluated before Ionic is set up.
 const afterIonic =

@@ -134,7 +134,9 @@ const noCamera: CameraFacility = {
 export const TEST_BASE = 'https://partner.test/';
 
 /** A whole app context over fakes of every platform facility. */
-export async function testContext(options: { stored?: Record<string, string>; session?: Record<string, string>; online?: boolean; camera?: CameraFacility; files?: FileChooser } = {}) {
+export async function testContext(
+  options: { stored?: Record<string, string>; session?: Record<string, string>; online?: boolean; camera?: CameraFacility; files?: FileChooser } = {},
+) {
   const http = fakeHttp();
   const network = fakeNetwork(options.online ?? true);
   const push = fakePush();
@@ -144,6 +146,7 @@ export async function testContext(options: { stored?: Record<string, string>; se
   const exits: number[] = [];
   const opened: string[] = [];
   const shared: string[] = [];
+  const copied: string[] = [];
   const documents = fakeDocuments();
   const platform: Platform = {
     native: false,
@@ -167,13 +170,14 @@ export async function testContext(options: { stored?: Record<string, string>; se
     },
     browser: { open: async (url: string) => void opened.push(url) },
     share: { shareLink: async (url: string) => (shared.push(url), 'copied' as const) },
+    clipboard: { writeText: async (text: string) => void copied.push(text) },
     documents: documents.facilities,
     images: { source: async (url: string) => url },
     loadSettingsFile: async () => null,
   };
   const settings: Settings = { BASEURL: TEST_BASE, ...DEFAULT_SETTINGS };
   const ctx: AppContext = await createContext(platform, settings, realClock);
-  return { ctx, http, network, push, toasts, plain, secure, exits, documents, opened, shared };
+  return { ctx, http, network, push, toasts, plain, secure, exits, documents, opened, shared, copied };
 }
 
 export const json = (body: unknown, status = 200): HttpReply => ({ status, text: JSON.stringify(body) });

@@ -383,6 +383,74 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX renewal_entries_company ON renewal_entries(company_id, id);
   `,
+  `
+  -- The four documents a company keeps on file, each under a name the service makes. A kind
+  -- has at most one row: a new upload replaces the record (its old file is removed).
+  CREATE TABLE company_documents (
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    doctype TEXT NOT NULL CHECK (doctype IN ('office', 'tdp', 'siup', 'npwp')),
+    status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+    stored_name TEXT NOT NULL UNIQUE,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    note TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    approved_at TEXT NOT NULL DEFAULT '',
+    rejected_at TEXT NOT NULL DEFAULT '',
+    member_id INTEGER REFERENCES members(id) ON DELETE SET NULL,
+    PRIMARY KEY (company_id, doctype)
+  );
+
+  -- The help centre: each company's sales contact, the technical staff everyone reaches, the
+  -- feedback categories and what was sent, the products under warranty with their attachments.
+  CREATE TABLE sales_contacts (
+    company_id INTEGER PRIMARY KEY REFERENCES companies(id),
+    firstname TEXT NOT NULL,
+    quote TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    email TEXT NOT NULL,
+    picture TEXT NOT NULL
+  );
+  CREATE TABLE technical_staff (
+    id INTEGER PRIMARY KEY,
+    nama TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE feedback_categories (
+    id INTEGER PRIMARY KEY,
+    nama TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    category_id INTEGER NOT NULL REFERENCES feedback_categories(id),
+    message TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE warranties (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    product_name TEXT NOT NULL,
+    product_qty INTEGER NOT NULL,
+    creation TEXT NOT NULL,
+    expired TEXT NOT NULL,
+    troubleshoot TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE INDEX warranties_company ON warranties(company_id, position);
+  -- kind 'picture' names a picture of the service's media; 'pdf' a rendered document.
+  CREATE TABLE warranty_attachments (
+    id INTEGER PRIMARY KEY,
+    warranty_id INTEGER NOT NULL REFERENCES warranties(id) ON DELETE CASCADE,
+    photo_name TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('picture', 'pdf')),
+    source TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+  `,
 ];
 
 /** Applies the migrations the database has not seen yet, each in its own transaction. */

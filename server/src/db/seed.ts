@@ -7,6 +7,7 @@ import { displayDate, stampInDays } from '../store/dates';
 import { seedArticles } from './seedContent';
 import { seedDocuments } from '../store/documents';
 import { seedVouchersAndQuizzes } from './seedEngagement';
+import { seedHelpCenter } from '../store/helpCenter';
 import { BANNER_PICTURES, CARD_PICTURES, WEBSITE_PICTURES } from '../media/pictures';
 
 interface SeedMember {
@@ -215,6 +216,7 @@ export async function seed(db: Db, demoPassword: string, verification?: Verifica
     WEBSITES.forEach((w, i) => addWebsite.run(w.abadi, w.picture, w.link, i));
     seedArticles(db);
     seedDocuments(db);
+    seedHelpCenter(db);
 
     const leader = memberIds.get('leader@demo.kalmora.test')!;
     const member = memberIds.get('member@demo.kalmora.test')!;

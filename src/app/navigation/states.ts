@@ -52,8 +52,8 @@ export const STATES: readonly StateDef[] = [
   s('menu.quiz', '/quiz', 'quiz', 'quizCtrl', true, 'QUIZ TIME!'),
   s('menu.quiz-entry', '/quiz-entry', 'quiz-entry', 'quizEntryCtrl', true, 'QUIZ NAME'),
   s('menu.help', '/help', 'help', 'helpCtrl', true, 'HELP CENTER'),
-  s('menu.warranty', '/warranty', 'warranty', 'warrantyCtrl', true, 'WARRANTY'),
-  s('menu.warranty_detail', '/warranty_detail', 'warranty-detail', 'warrantyDetailCtrl', true, 'WARRANTY'),
+  s('menu.warranty', '/warranty', 'warranty', 'warrantyCtrl', true, 'PRODUCT WARRANTY'),
+  s('menu.warranty_detail', '/warranty_detail', 'warranty-detail', 'warrantyDetailCtrl', true, 'PRODUCT WARRANTY'),
 ];
 
 const BY_NAME = new Map(STATES.map((st) => [st.name, st]));

@@ -1,0 +1,124 @@
+import { computed, reactive, shallowRef } from 'vue';
+import type { AppContext } from '@/app/context';
+import { asList, asRecord, isRecord, text, type Rec } from '@/app/loose';
+import { openReader } from '@/services/documentReader';
+
+export const LINK_COPIED = 'Troubleshoot link has been copied';
+
+export interface WarrantyRow {
+  record: Rec;
+  /** The product name in lower case, made once so each keystroke only compares. */
+  key: string;
+}
+
+/**
+ * The search of one list: the rows whose product name contains the typed text, ignoring case
+ * (all of them for an empty field). It remembers the results of the texts typed since the list
+ * came: a longer text narrows the result of its beginning, and a deleted letter finds its
+ * result kept, so a keystroke costs what the matches cost, not the whole list.
+ */
+export function warrantySearch(rows: readonly WarrantyRow[]): (typed: string) => readonly WarrantyRow[] {
+  const results = new Map<string, readonly WarrantyRow[]>([['', rows]]);
+  return (typed) => {
+    const wanted = typed.toLowerCase();
+    const kept = results.get(wanted);
+    if (kept) return kept;
+    let from = wanted.slice(0, -1);
+    while (!results.has(from)) from = from.slice(0, -1);
+    const found = results.get(from)!.filter((row) => row.key.includes(wanted));
+    if (results.size > 64) {
+      results.clear();
+      results.set('', rows);
+    }
+    results.set(wanted, found);
+    return found;
+  };
+}
+
+/** The card's line of quantity and dates, one text so a redrawn card changes one node. */
+export function facts(record: Rec): string {
+  return `${text(record.product_qty)} Qty · Purchase Date ${text(record.creation)} · Expiry Date ${text(record.expired)}`;
+}
+
+type CopyDeps = Pick<AppContext, 'platform' | 'toaster'>;
+
+/** "Copy Troubleshoot Link": the record's exact text on the clipboard, then the toast. */
+export async function copyTroubleshoot(deps: CopyDeps, record: Rec): Promise<void> {
+  try {
+    await deps.platform.clipboard.writeText(text(record.troubleshoot));
+  } catch (error) {
+    console.warn('clipboard refused:', error instanceof Error ? error.message : error);
+    return;
+  }
+  deps.toaster.toast(LINK_COPIED);
+}
+
+type WarrantyDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'loading' | 'state' | 'nav'> & CopyDeps;
+
+export function warrantyCtrl(deps: WarrantyDeps) {
+  const view = reactive({ search: '' });
+  // The records are not made reactive one by one: two thousand of them stay cheap to search.
+  const search = shallowRef(warrantySearch([]));
+  const shown = computed(() => search.value(view.search));
+
+  return {
+    view,
+    shown,
+    async load(): Promise<void> {
+      deps.loading.show();
+      const reply = await deps.restapi.post(deps.endpoints.HELPCENTER + 'get-warranty', [['tokenlogin', deps.session.formToken()]]);
+      deps.loading.hide();
+      if (!reply.ok) return;
+      search.value = warrantySearch(
+        asList(reply.body)
+          .filter(isRecord)
+          .map((record) => ({ record, key: text(record.product_name).toLowerCase() })),
+      );
+    },
+    open(record: Rec): void {
+      deps.state.__detailWarranty = record;
+      deps.nav.go('menu.warranty_detail');
+    },
+    copy: (record: Rec) => copyTroubleshoot(deps, record),
+  };
+}
+
+export interface Attachment {
+  photo_name: string;
+  link: string;
+  /** Set for a PDF document the reader can check: its file name and MD5. */
+  pdf: { name: string; checksum: string } | null;
+}
+
+/** An attachment is opened by the reader when it is a PDF with the digest the reader checks. */
+export function attachmentOf(value: unknown): Attachment {
+  const a = asRecord(value);
+  const link = text(a.link);
+  const checksum = text(a.checksum_pdf).toLowerCase();
+  let path = '';
+  try {
+    path = new URL(link, 'https://service.invalid/').pathname;
+  } catch {
+    path = '';
+  }
+  const name = text(a.nama_file) || decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
+  const isPdf = /^[0-9a-f]{32}$/.test(checksum) && /\.pdf$/i.test(name);
+  return { photo_name: text(a.photo_name), link, pdf: isPdf ? { name, checksum } : null };
+}
+
+type DetailDeps = Pick<AppContext, 'state' | 'overlay' | 'backButton' | 'settings'> & CopyDeps;
+
+export function warrantyDetailCtrl(deps: DetailDeps) {
+  const reader = openReader(deps);
+  const record = deps.state.__detailWarranty ?? null;
+  return {
+    record,
+    attachments: asList(record?.attachments).map(attachmentOf),
+    copy: () => (record ? copyTroubleshoot(deps, record) : Promise.resolve()),
+    /** A PDF through the document reader; a picture in the system browser. */
+    open(attachment: Attachment): Promise<void> {
+      if (attachment.pdf) return reader.open(attachment.pdf.name, attachment.link, attachment.pdf.checksum);
+      return deps.platform.browser.open(attachment.link);
+    },
+  };
+}
