@@ -167,6 +167,7 @@ export async function testContext(options: { stored?: Record<string, string>; se
     share: { shareLink: async (url: string) => (shared.push(url), 'copied' as const) },
     documents: documents.facilities,
     images: { source: async (url: string) => url },
+    offline: { keep: async () => false },
     loadSettingsFile: async () => null,
   };
   const settings: Settings = { BASEURL: TEST_BASE, ...DEFAULT_SETTINGS };

@@ -1,0 +1,85 @@
+import { createHash } from 'node:crypto';
+import { expect, test, type Page } from '@playwright/test';
+import { ACCOUNTS, DEMO_PASSWORD, useService } from '../support/service';
+import { expectPath, restartSignedIn, signInToDashboard, toast } from '../support/app';
+
+const service = useService();
+
+async function enterPriceLists(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-menu ion-item').filter({ hasText: 'Price Lists' }).click();
+  await expectPath(page, '/side-menu21/pricelist');
+  await expect(page.getByTestId('shelf').first()).toBeVisible();
+}
+
+/** Taps a cover; gives the MD5 of what the new tab shows. */
+async function openedMd5(page: Page, title: string): Promise<string> {
+  const popup = page.waitForEvent('popup', { timeout: 30_000 });
+  await page.getByRole('button', { name: `Open ${title}` }).click();
+  const tab = await popup;
+  const base64 = await tab.evaluate(async () => {
+    const bytes = new Uint8Array(await (await fetch(location.href)).arrayBuffer());
+    let text = '';
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  });
+  await tab.close();
+  return createHash('md5').update(Buffer.from(base64, 'base64')).digest('hex');
+}
+
+/** Every entry of Cache Storage: its cache, address and content type. */
+const cacheStorage = (page: Page) =>
+  page.evaluate(async () => {
+    const all: { cache: string; url: string; type: string }[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        all.push({ cache: name, url: request.url, type: (await cache.match(request))?.headers.get('content-type') ?? '' });
+      }
+    }
+    return all;
+  });
+
+/** The worker that controls the page, once its precache is complete. */
+const offlineReady = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return registration.active?.scriptURL ?? '';
+  });
+
+test.describe('the web build offline', () => {
+  test('after one visit it starts without the network, shows the stored shelves and opens a stored document; no service reply is cached', async ({ page, context }) => {
+    const apiReplies: string[] = [];
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/api/')) apiReplies.push(r.url());
+    });
+    await page.goto(service().url);
+    await signInToDashboard(page, ACCOUNTS.leader, DEMO_PASSWORD);
+    await enterPriceLists(page);
+    const title = (await page.getByRole('button', { name: /^Open / }).first().getAttribute('aria-label'))!.replace(/^Open /, '');
+    const online = await openedMd5(page, title);
+    expect(await offlineReady(page)).toMatch(/\/offline\.worker\.js$/);
+
+    await context.setOffline(true);
+    await restartSignedIn(page);
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await enterPriceLists(page);
+    await expect(page.getByRole('button', { name: `Open ${title}` })).toBeVisible();
+    await expect(toast(page, 'Connection Timed Out')).toHaveCount(0);
+    expect(await openedMd5(page, title)).toBe(online);
+
+    // The service was asked (sign-in, lists, token checks, the document); of its replies only
+    // the pictures (the covers) are in Cache Storage, and only in the picture cache.
+    expect(apiReplies.some((u) => u.includes('/api/v1/fetch/pricelistsv2'))).toBe(true);
+    expect(apiReplies.some((u) => u.includes('/api/v1/documents/file/'))).toBe(true);
+    const kept = await cacheStorage(page);
+    const fromService = kept.filter((e) => new URL(e.url).pathname.startsWith('/api/'));
+    expect(fromService.length).toBeGreaterThan(0);
+    expect(fromService.filter((e) => e.cache !== 'kalmora-images' || !e.type.startsWith('image/'))).toEqual([]);
+    // The rest is the app's own build (its lazily loaded chunks and workers too) and the settings.
+    expect(kept.some((e) => /\/assets\/index-[\w-]+\.js$/.test(e.url))).toBe(true);
+    expect(kept.some((e) => /\/assets\/md5\.worker-[\w-]+\.js$/.test(e.url))).toBe(true);
+    expect(kept.some((e) => /\/assets\/PricelistPage-[\w-]+\.js$/.test(e.url))).toBe(true);
+    expect([...new Set(kept.map((e) => e.cache.replace(/-http.*$/, '')))].sort()).toEqual(['kalmora-images', 'kalmora-settings', 'workbox-precache-v2']);
+  });
+});
