@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto';
-import { expect, test, type Page } from '@playwright/test';
-import { ACCOUNTS, DEMO_PASSWORD, useService } from '../support/service';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { ACCOUNTS, DEMO_PASSWORD, startService, useService, type Service } from '../support/service';
 import { expectPath, restartSignedIn, signInToDashboard, toast } from '../support/app';
 
 const service = useService();
@@ -81,5 +84,58 @@ test.describe('the web build offline', () => {
     expect(kept.some((e) => /\/assets\/md5\.worker-[\w-]+\.js$/.test(e.url))).toBe(true);
     expect(kept.some((e) => /\/assets\/PricelistPage-[\w-]+\.js$/.test(e.url))).toBe(true);
     expect([...new Set(kept.map((e) => e.cache.replace(/-http.*$/, '')))].sort()).toEqual(['kalmora-images', 'kalmora-settings', 'workbox-precache-v2']);
+  });
+});
+
+/** The state of the newest service worker the browser runs for the context. */
+const newestWorkerState = (context: BrowserContext) =>
+  context.serviceWorkers().at(-1)?.evaluate(() => (self as unknown as { serviceWorker: ServiceWorker }).serviceWorker.state);
+
+test.describe('a new build', () => {
+  // A service of its own over a copy of the build, so that a new build can be published.
+  let build: string;
+  let own: (Service & { stop(): Promise<void> }) | undefined;
+  test.beforeAll(async () => {
+    build = mkdtempSync(join(tmpdir(), 'kalmora-build-'));
+    cpSync(resolve(import.meta.dirname, '../../dist'), build, { recursive: true });
+    own = await startService(build);
+  });
+  test.afterAll(async () => {
+    await own?.stop();
+    rmSync(build, { recursive: true, force: true });
+  });
+
+  test('waits while the app runs (no switch, no reload) and is what the next start shows', async ({ context }) => {
+    const url = own!.url;
+    const page = await context.newPage();
+    await page.goto(url);
+    await signInToDashboard(page, ACCOUNTS.leader, DEMO_PASSWORD);
+    await offlineReady(page);
+    const session = await page.evaluate(() => ((window as unknown as { session: number }).session = Math.random()));
+
+    // Publish a build whose page differs: a changed index.html and the worker that lists it.
+    const index = join(build, 'index.html');
+    writeFileSync(index, readFileSync(index, 'utf8').replace('<title>', '<meta name="build" content="next" /><title>'));
+    const worker = join(build, 'offline.worker.js');
+    writeFileSync(worker, readFileSync(worker, 'utf8').replace(/"revision":"\w+","url":"index.html"/, '"revision":"next","url":"index.html"'));
+
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed');
+    // A while later the running app is still the one it was: same page, same worker, no reload.
+    await page.waitForTimeout(1500);
+    expect(await page.evaluate(() => (window as unknown as { session: number }).session)).toBe(session);
+    expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('ion-menu ion-item').filter({ hasText: 'Price Lists' }).click();
+    await expectPath(page, '/side-menu21/pricelist');
+    expect(await page.locator('meta[name=build]').count()).toBe(0);
+
+    // The app closes; the next start runs the new build.
+    await page.close();
+    await expect.poll(() => newestWorkerState(context)).toBe('activated');
+    const next = await context.newPage();
+    await next.goto(url);
+    await expect(next.locator('meta[name=build]')).toHaveAttribute('content', 'next');
+    await expectPath(next, '/side-menu21/dashboard');
   });
 });
