@@ -22,6 +22,21 @@ clientsClaim();
 // own addresses excepted).
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/\/api\//, /\/uploads\//] }));
 
+// The service's addresses (the app's requests, the document downloads, the push hub) go straight
+// to the network, without even starting this worker, where the browser can route them so; covers
+// an <img> asks for (no-cors) still come here to be kept. Elsewhere the routes below pass them by.
+type RouterInstall = ExtendableEvent & { addRoutes?(rules: unknown): Promise<void> };
+self.addEventListener('install', (event: RouterInstall) => {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern === 'undefined') return;
+  event.waitUntil(
+    event
+      .addRoutes(
+        ['*/api/*', '*/dev-push/*'].map((pathname) => ({ condition: { urlPattern: new URLPattern({ pathname }), requestMode: 'cors' }, source: 'network' })),
+      )
+      .catch(() => undefined),
+  );
+});
+
 // The settings name the service; a start without the network must use the same ones. Kept at
 // install too, since the page that installs the worker read them before it was there.
 const SETTINGS_CACHE = 'kalmora-settings';
