@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { chromiumPath, QUIET_CHROMIUM_ARGS } from '../support/chromium';
 import { ACCOUNTS, DEMO_PASSWORD, startService, useService, type Service } from '../support/service';
 import { expectPath, restartSignedIn, signInToDashboard, toast } from '../support/app';
 
@@ -84,6 +85,30 @@ test.describe('the web build offline', () => {
     expect(kept.some((e) => /\/assets\/md5\.worker-[\w-]+\.js$/.test(e.url))).toBe(true);
     expect(kept.some((e) => /\/assets\/PricelistPage-[\w-]+\.js$/.test(e.url))).toBe(true);
     expect([...new Set(kept.map((e) => e.cache.replace(/-http.*$/, '')))].sort()).toEqual(['kalmora-images', 'kalmora-settings', 'workbox-precache-v2']);
+  });
+
+  test('the browser can install it: the manifest with its name, colours and icons, and the worker', async () => {
+    // Private windows never install: a profile on disk, as a member's browser has.
+    const profile = mkdtempSync(join(tmpdir(), 'kalmora-install-'));
+    const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: QUIET_CHROMIUM_ARGS });
+    try {
+      const page = await context.newPage();
+      await page.goto(service().url);
+      await offlineReady(page);
+      const cdp = await context.newCDPSession(page);
+      expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
+      const manifest = JSON.parse((await cdp.send('Page.getAppManifest', {})).data ?? '{}');
+      expect(manifest).toMatchObject({ name: 'Kalmora Partner', short_name: 'Kalmora', theme_color: '#0b2545', display: 'standalone' });
+      for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+        const response = await page.request.get(new URL(icon.src, service().url).href);
+        expect(response.headers()['content-type']).toBe('image/png');
+        const size = (await response.body()).readUInt32BE(16);
+        expect(`${size}x${size}`).toBe(icon.sizes);
+      }
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 });
 
