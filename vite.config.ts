@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 
 // Ionic's per-component modules are side-effect free, but Vite does not pick up the
@@ -8,7 +9,39 @@ const ionicComponents = /\/@ionic\/core\/components\//;
 
 export default defineConfig({
   // ion-app is the one Ionic element used without its Vue wrapper (see startup.ts).
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' } } })],
+  plugins: [
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' } } }),
+    // The installable web build: the manifest and the service worker. The worker registers from
+    // the app's web platform only (src/platform/offline.web.ts), never in the phone build.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/platform',
+      filename: 'offline.worker.ts',
+      injectRegister: false,
+      manifest: {
+        id: './',
+        name: 'Kalmora Partner',
+        short_name: 'Kalmora',
+        description: 'Price lists, catalogues, messages and loyalty for Kalmora dealers and installers.',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#0b2545',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        // Every built file by kind, so chunks that load late (pages, workers, a viewer) are kept too.
+        globPatterns: ['**/*.{html,js,mjs,css,wasm,png,svg,ico,woff2,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+    }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',

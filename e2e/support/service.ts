@@ -24,14 +24,14 @@ export function printedCode(service: Service, email: string): string | null {
   return /: (\d{6}) /.exec(lines.at(-1) ?? '')?.[1] ?? null;
 }
 
-function env(dataDir: string): NodeJS.ProcessEnv {
-  return { ...process.env, KALMORA_PORT: '0', KALMORA_DATA: dataDir, KALMORA_STATIC: join(ROOT, 'dist') };
+function env(dataDir: string, staticDir = join(ROOT, 'dist')): NodeJS.ProcessEnv {
+  return { ...process.env, KALMORA_PORT: '0', KALMORA_DATA: dataDir, KALMORA_STATIC: staticDir };
 }
 
-/** Starts the real service with a fresh database for this test file. */
-export async function startService(): Promise<Service & { stop(): Promise<void> }> {
+/** Starts the real service with a fresh database for this test file (serving the build, or `staticDir`). */
+export async function startService(staticDir?: string): Promise<Service & { stop(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kalmora-e2e-'));
-  const child: ChildProcess = spawn(TSX, [join(ROOT, 'server', 'src', 'main.ts')], { env: env(dataDir), stdio: ['ignore', 'pipe', 'pipe'] });
+  const child: ChildProcess = spawn(TSX, [join(ROOT, 'server', 'src', 'main.ts')], { env: env(dataDir, staticDir), stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   const url = await new Promise<string>((resolveUrl, reject) => {
     const timer = setTimeout(() => reject(new Error('service did not start:\n' + output)), 30_000);
@@ -52,7 +52,7 @@ export async function startService(): Promise<Service & { stop(): Promise<void> 
     dataDir,
     output: () => output,
     async admin(...args) {
-      const { stdout } = await run(TSX, [join(ROOT, 'server', 'src', 'admin.ts'), ...args], { env: env(dataDir) });
+      const { stdout } = await run(TSX, [join(ROOT, 'server', 'src', 'admin.ts'), ...args], { env: env(dataDir, staticDir) });
       return stdout;
     },
     async stop() {

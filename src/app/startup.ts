@@ -64,15 +64,16 @@ export async function start(mountPoint: string): Promise<AppContext> {
   listenReloadNotifikasi(ctx);
 
   installBackPolicy(ctx);
-  if (!platform.native) {
-    wireBrowserBack(ctx);
-    // Once the first screen is up, fetch the rest of the app (and the toast and alert
-    // elements) so that a later loss of connection leaves every screen usable.
-    ctx.clock.setTimeout(
-      () =>
-        void prefetchPages([ionToasts, ionAlerts]),
-      WARM_UP_AFTER_MS,
-    );
-  }
+  if (!platform.native) wireBrowserBack(ctx);
+  // Once the first screen is up, keep the rest of the app for a start without the network (the
+  // service worker's precache). Where that cannot be, at least fetch every page (and the toast
+  // and alert elements) so that a later loss of connection in this run leaves every screen usable.
+  ctx.clock.setTimeout(
+    () =>
+      void platform.offline.keep().then((kept) => {
+        if (!kept) return prefetchPages([ionToasts, ionAlerts]);
+      }),
+    WARM_UP_AFTER_MS,
+  );
   return ctx;
 }

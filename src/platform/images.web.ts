@@ -1,12 +1,6 @@
 import type { ImageCache } from './types';
 import { loadOncePerAddress } from './images.shared';
-
-const CACHE_NAME = 'kalmora-images';
-/** Pictures kept at most; the oldest kept go first. */
-const MAX_KEPT = 500;
-const TRIM_EVERY = 25;
-
-const isPicture = (response: Response) => response.ok && (response.headers.get('content-type') ?? '').startsWith('image/');
+import { isPicture, PICTURE_CACHE, TRIM_EVERY, trimPictures } from './images.rules';
 
 /**
  * Pictures in Cache Storage, shown from blob addresses. The service sends them with max-age=0,
@@ -21,13 +15,8 @@ export function webImageCache(): ImageCache {
     const response = await fetch(url, { cache: mode, credentials: 'omit' });
     if (!isPicture(response)) return null;
     await cache.put(url, response.clone());
-    if (++kept % TRIM_EVERY === 0) void trim(cache);
+    if (++kept % TRIM_EVERY === 0) void trimPictures(cache);
     return response;
-  }
-
-  async function trim(cache: Cache): Promise<void> {
-    const keys = await cache.keys();
-    for (const request of keys.slice(0, Math.max(0, keys.length - MAX_KEPT))) await cache.delete(request);
   }
 
   function refreshLater(cache: Cache, url: string): void {
@@ -40,7 +29,7 @@ export function webImageCache(): ImageCache {
     const address = new URL(url, document.baseURI);
     if (typeof caches === 'undefined' || (address.protocol !== 'http:' && address.protocol !== 'https:')) return url;
     const key = address.href;
-    const cache = await caches.open(CACHE_NAME);
+    const cache = await caches.open(PICTURE_CACHE);
     let response = await cache.match(key);
     if (response) refreshLater(cache, key);
     else {

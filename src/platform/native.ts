@@ -42,6 +42,8 @@ export function nativePlatform(name: 'android' | 'ios'): Platform {
     clipboard: nativeClipboard,
     documents: nativeDocuments,
     images: nativeImageCache(),
+    // The app's files are inside the installed app; no service worker there.
+    offline: { keep: async () => true },
     browser: nativeBrowser,
     async loadSettingsFile() {
       return null;

@@ -151,8 +151,15 @@ export interface Platform {
   clipboard: ClipboardFacility;
   documents: DocumentFacilities;
   images: ImageCache;
+  offline: OfflineCopy;
   /** The settings file served beside the web build, or null. */
   loadSettingsFile(): Promise<Record<string, unknown> | null>;
+}
+
+/** Keeps the app's own files for starts without the network. */
+export interface OfflineCopy {
+  /** Starts keeping them; false when this build cannot, so the caller warms up by itself. */
+  keep(): Promise<boolean>;
 }
 
 /** The document folder. Names are plain names inside it; the adapters refuse anything else. */

@@ -11,6 +11,7 @@ import { webKeyValue } from './storage.web';
 import { webDocuments } from './documents.web';
 import { webImageCache } from './images.web';
 import { webClipboard } from './clipboard';
+import { webOfflineCopy } from './offline.web';
 import type { Platform } from './types';
 
 export const TOAST_ANCHOR_ID = 'toast-anchor';
@@ -34,6 +35,7 @@ export function browserPlatform(): Platform {
     clipboard: webClipboard,
     documents: webDocuments,
     images: webImageCache(),
+    offline: webOfflineCopy,
     browser: webBrowser,
     async loadSettingsFile() {
       try {

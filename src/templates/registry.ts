@@ -59,7 +59,8 @@ export function pageFor(page: string): Component {
 
 /**
  * Loads every page's code in the background, one at a time, so that a member who loses the
- * connection later can still open every screen (the web build has no offline cache of its own).
+ * connection later can still open every screen. Only for a browser without the service worker
+ * (an http address other than this machine's): elsewhere its precache holds every page.
  */
 export async function prefetchPages(extra: (() => Promise<unknown>)[] = []): Promise<void> {
   for (const load of [...new Set([...Object.values(LOADERS), pending]), ...extra]) {

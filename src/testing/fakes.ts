@@ -173,6 +173,7 @@ export async function testContext(
     clipboard: { writeText: async (text: string) => void copied.push(text) },
     documents: documents.facilities,
     images: { source: async (url: string) => url },
+    offline: { keep: async () => false },
     loadSettingsFile: async () => null,
   };
   const settings: Settings = { BASEURL: TEST_BASE, ...DEFAULT_SETTINGS };
