@@ -11,6 +11,7 @@ import { preferencesStore, secureStore } from './storage.native';
 import { TOAST_ANCHOR_ID } from './web';
 import { nativeDocuments } from './documents.native';
 import { nativeImageCache } from './images.native';
+import { nativeScanner } from './scanner.native';
 import type { Platform } from './types';
 
 const FIRST_RUN_KEY = 'kalmora.installed';
@@ -37,6 +38,7 @@ export function nativePlatform(name: 'android' | 'ios'): Platform {
     shell: nativeShell,
     documents: nativeDocuments,
     images: nativeImageCache(),
+    scanner: nativeScanner,
     browser: nativeBrowser,
     async loadSettingsFile() {
       return null;

@@ -54,3 +54,15 @@ export function wireBrowserBack(back: BrowserBack): () => void {
 export function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
+
+/** Runs `listener` each time the page goes out of sight (another tab, the app sent to the background). */
+export function onPageHidden(listener: () => void): () => void {
+  if (typeof document === 'undefined') return () => {};
+  const check = () => document.visibilityState === 'hidden' && listener();
+  document.addEventListener('visibilitychange', check);
+  window.addEventListener('pagehide', listener);
+  return () => {
+    document.removeEventListener('visibilitychange', check);
+    window.removeEventListener('pagehide', listener);
+  };
+}

@@ -9,6 +9,7 @@ import { webBrowser } from './browser';
 import { webKeyValue } from './storage.web';
 import { webDocuments } from './documents.web';
 import { webImageCache } from './images.web';
+import { webScanner } from './scanner.web';
 import type { Platform } from './types';
 
 export const TOAST_ANCHOR_ID = 'toast-anchor';
@@ -29,6 +30,7 @@ export function browserPlatform(): Platform {
     shell: webShell,
     documents: webDocuments,
     images: webImageCache(),
+    scanner: webScanner,
     browser: webBrowser,
     async loadSettingsFile() {
       try {
