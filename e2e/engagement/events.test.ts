@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { ACCOUNTS, DEMO_PASSWORD, useService } from '../support/service';
 import { expectPath, restartSignedIn, signInToDashboard } from '../support/app';
+import { expectAccessible } from '../support/axe';
 import { browserWithCamera, cameraUse, readGreyPng, writeCameraFile } from '../support/camera';
 
 const service = useService();
@@ -78,6 +79,7 @@ test.describe('events and the attendance scanner', () => {
       const block = eventBlock(page, 'Kalmora Installer Training Day');
       await expect(block.getByTestId('attended-veil')).toBeVisible({ timeout: 12_000 });
       await expect(block.getByTestId('attended-veil')).toHaveText('You are here, Thank you!');
+      await expectAccessible(page, 'events with an attended one');
       // The veil takes the taps meant for the buttons under it.
       const onTop = await block.getByRole('button', { name: 'Will Come', includeHidden: true }).evaluate((button) => {
         const r = button.getBoundingClientRect();
@@ -130,6 +132,7 @@ test.describe('events and the attendance scanner', () => {
 
       await openScanner(page);
       await expect.poll(() => cameraUse(page)).toEqual({ opened: 1, live: 1 });
+      await expectAccessible(page, 'attendance scanner');
       await hardwareBack(page);
       await expect(scannerDialog(page)).toHaveCount(0);
       expect(await cameraUse(page)).toEqual({ opened: 1, live: 0 });
