@@ -53,6 +53,7 @@ export function createScanner(deps: ScannerDeps) {
   let camera: ScannerCamera | null = null;
   let finish: (outcome: ScanOutcome) => void = () => {};
   let opening = 0;
+  let hiddenOff: (() => void) | null = null;
 
   function release(): void {
     const open = camera;
@@ -73,6 +74,8 @@ export function createScanner(deps: ScannerDeps) {
       return;
     }
     camera = opened;
+    // Only once the camera runs: a permission prompt of the phone may hide the page for a moment.
+    hiddenOff ??= deps.onPageHidden(() => finish({ kind: 'cancel' }));
     state.preview = opened.preview ? markRaw(opened.preview) : null;
     state.torchAvailable = opened.torchAvailable;
     if (settings.torchOn && opened.torchAvailable) await toggleTorch();
@@ -111,7 +114,10 @@ export function createScanner(deps: ScannerDeps) {
       offs.push(
         deps.backButton.register(PRIORITY.overlay, () => finish({ kind: 'cancel' })),
         deps.nav.onMove(() => finish({ kind: 'cancel' })),
-        deps.onPageHidden(() => finish({ kind: 'cancel' })),
+        () => {
+          hiddenOff?.();
+          hiddenOff = null;
+        },
       );
       flip = () => {
         if (done || state.result) return;

@@ -156,3 +156,31 @@ describe('the scanner overlay', () => {
     expect(t.scanner.cameras.every((c) => c.stopped)).toBe(true);
   });
 });
+
+describe('the scanner and the page going out of sight', () => {
+  it('cancels once the camera runs, and only then', async () => {
+    const { createScanner } = await import('@/app/present/scanner');
+    const t = await testContext();
+    const listeners = new Set<() => void>();
+    const hide = () => [...listeners].forEach((l) => l());
+    let openCamera!: () => void;
+    const gate = new Promise<void>((r) => (openCamera = r));
+    const facility = { ...t.scanner.facility, open: async (...args: Parameters<typeof t.scanner.facility.open>) => (await gate, t.scanner.facility.open(...args)) };
+    const scanner = createScanner({
+      facility,
+      backButton: t.ctx.backButton,
+      nav: t.ctx.nav,
+      clock: t.ctx.clock,
+      onPageHidden: (l) => (listeners.add(l), () => listeners.delete(l)),
+    });
+    const outcome = scanner.scan(SCAN_SETTINGS);
+    hide(); // a permission prompt while the camera is asked for
+    expect(scanner.state.open).toBe(true);
+    openCamera();
+    await vi.waitFor(() => expect(t.scanner.cameras).toHaveLength(1));
+    hide();
+    expect(await outcome).toEqual({ kind: 'cancel' });
+    expect(t.scanner.last().stopped).toBe(true);
+    expect(listeners.size).toBe(0);
+  });
+});
