@@ -23,7 +23,7 @@ beforeAll(async () => {
   leader = (await signIn(svc.app, LEADER)).token;
   member = (await signIn(svc.app, MEMBER)).token;
   other = (await signIn(svc.app, 'incomplete@demo.kalmora.test')).token;
-});
+}, 30_000); // three sign-ins, each a deliberately slow password hash
 afterAll(() => svc.close());
 
 const events = async (token: string): Promise<EventRecord[]> => (await post(svc.app, '/api/v1/event/cek-event', { tokenlogin: token })).json();
