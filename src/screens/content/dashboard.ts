@@ -233,7 +233,6 @@ export function dashboardCtrl(deps: DashboardDeps) {
       view.bannerLoading = false;
     },
   };
-
 }
 
 export type DashboardCtrl = ReturnType<typeof dashboardCtrl>;
