@@ -7,9 +7,10 @@ import { messagesSuite } from './messages';
 import { signupSuite } from './signup';
 import { renewalSuite } from './renewal';
 import { warrantySuite } from './warranty';
+import { scannerSuite } from './scanner';
 
 // Each suite measures its figures side by side with their baselines in this one run.
-const SUITES: BenchSuite[] = [startupSuite, documentsSuite, shelvesSuite, messagesSuite, signupSuite, renewalSuite, warrantySuite];
+const SUITES: BenchSuite[] = [startupSuite, documentsSuite, shelvesSuite, messagesSuite, signupSuite, renewalSuite, warrantySuite, scannerSuite];
 
 function print(title: string, rows: Row[]): void {
   console.log(`\n## ${title}`);

@@ -8,7 +8,8 @@ const service = useService();
 async function layoutFaults(page: Page, state: string): Promise<string[]> {
   return page.locator(`[data-state="${state}"]`).first().evaluate((screen) => {
     const faults: string[] = [];
-    const visible = (el: Element) => el.checkVisibility() && el.getBoundingClientRect().width > 0;
+    // An element hidden by visibility (a banner strip still being sized) is neither seen nor tapped.
+    const visible = (el: Element) => el.checkVisibility({ visibilityProperty: true }) && el.getBoundingClientRect().width > 0;
     const label = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
     const clipper = (el: Element): Element | null => {
       for (let a = el.parentElement; a && a !== screen; a = a.parentElement) {

@@ -15,7 +15,10 @@ test.describe('background pollers', () => {
   test('a pending event and questionnaire colour their controls until answered', async ({ page }) => {
     const events = page.getByRole('button', { name: 'Events' });
     const quiz = page.getByRole('button', { name: 'Quiz & Survey' });
-    await expect(events).not.toHaveAttribute('data-warning');
+    // The demo leader starts with one invitation unanswered.
+    await expect(events).toHaveAttribute('data-warning', 'true', { timeout: 15_000 });
+    await service().admin('event-pending', ACCOUNTS.leader, 'off');
+    await expect(events).not.toHaveAttribute('data-warning', { timeout: 15_000 });
     await service().admin('event-pending', ACCOUNTS.leader, 'on');
     await service().admin('quiz-pending', ACCOUNTS.leader, 'on');
     await expect(events).toHaveAttribute('data-warning', 'true', { timeout: 15_000 });

@@ -9,7 +9,9 @@ import { findMemberByEmail, type MemberRow } from './store/members';
 import { revokeMemberSessions } from './store/sessions';
 import { MESSAGE_ADMIN_USAGE, runMessageAdmin } from './store/messageAdmin';
 import { DOCUMENT_ADMIN_USAGE, runDocumentAdmin } from './store/documentAdmin';
-import { setEventPending, setQuizPending, setRenewalCondition, setVoucherAvailable } from './store/engagement';
+import { setQuizPending, setRenewalCondition, setVoucherAvailable } from './store/engagement';
+import { attendanceCode, findEvent, listEvents, setEventPending } from './store/events';
+import { qrPng, qrText } from './media/qr';
 import { emailHash, forgetStaleDevices, matchingDevices, queueNotification, recentlySeen } from './store/push';
 import { setSignInMaintenance } from './store/maintenance';
 import { setSmsUnavailable } from './store/verification';
@@ -23,6 +25,9 @@ const USAGE = `Usage: npm run server:admin -- <command> [args]
   revoke-sessions <email>                          end every session of the member
   renewal <email|company-id> <solved> <waiting> <mandatory>   each 0 or 1
   event-pending <email> on|off                     an unanswered event invitation exists or not
+  events                                           list the events with their ids and invited companies
+  event-qr <event-id> [file.png]                   the event's attendance QR code: a PNG file (default
+                                                   event-<id>-qr.png here) and the code as text
   quiz-pending <email> on|off                      an unsolved questionnaire exists or not
   voucher <email> on|off                           a loyalty voucher waits for the member or not
   redemption <redeem-code> [0|1|2]                 a redemption moves one state on, or to the state given
@@ -95,9 +100,15 @@ export function runAdmin(db: Db, args: readonly string[], config: Pick<Config, '
     case 'event-pending': {
       const m = member(db, rest[0]);
       const on = onOff(rest[1]);
-      setEventPending(db, m.id, on);
+      setEventPending(db, { memberId: m.id, companyId: m.company_id }, on);
       return on ? `${m.email} now has an unanswered event invitation.` : `${m.email} has no unanswered event invitation.`;
     }
+    case 'events':
+      return listEvents(db)
+        .map((e) => `${e.id}\t${e.starts_at} ~ ${e.stops_at}\t${e.name}\t(${e.companies || 'no company invited'})`)
+        .join('\n') || 'No events.';
+    case 'event-qr':
+      return eventQr(db, rest[0], rest[1]);
     case 'quiz-pending': {
       const m = member(db, rest[0]);
       const on = onOff(rest[1]);
@@ -176,6 +187,16 @@ export function runAdmin(db: Db, args: readonly string[], config: Pick<Config, '
     default:
       throw new UsageError(command ? `unknown command ${command}` : 'no command given');
   }
+}
+
+function eventQr(db: Db, id: string | undefined, file: string | undefined): string {
+  if (!id || !/^\d+$/.test(id)) throw new UsageError('event-qr needs an event id (see: events)');
+  const event = findEvent(db, Number(id));
+  if (!event) throw new UsageError(`no event with id ${id}`);
+  const code = attendanceCode(event.id);
+  const target = path.resolve(file ?? `event-${event.id}-qr.png`);
+  fs.writeFileSync(target, qrPng(code));
+  return `${event.name}: ${code}\nPNG written to ${target}\n\n${qrText(code)}`;
 }
 
 function push(db: Db, args: readonly string[], deviceTtlMs: number): string {

@@ -28,6 +28,7 @@ import { phoneSenders, startPushRelay, type PushRelay } from './push/relay';
 import { registerRenewalRoutes } from './routes/renewal';
 import { registerCompanyDocumentRoutes } from './routes/companyDocuments';
 import { registerHelpCenterRoutes } from './routes/helpCenter';
+import { registerEventRoutes } from './routes/events';
 
 const hashPools = new WeakMap<FastifyInstance, HashPool>();
 const pushRelays = new WeakMap<FastifyInstance, PushRelay>();
@@ -98,6 +99,7 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   registerRenewalRoutes(app, ctx);
   registerCompanyDocumentRoutes(app, ctx);
   registerHelpCenterRoutes(app, ctx);
+  registerEventRoutes(app, ctx);
 
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url.split('?')[0];

@@ -19,6 +19,8 @@ import { createPhotoUpload, type PhotoUpload } from '@/services/photoUpload';
 import { LONG_TOAST_MS } from './present/toast';
 import { createImages, type Images } from './present/images';
 import { clearDraft } from '@/services/renewalDraft';
+import { createScanner, type Scanner } from './present/scanner';
+import { onPageHidden } from '@/platform/page';
 
 /** How a sign-out came about; each removes a slightly different set of push tags. */
 export type SignOutKind = 'menu' | 'renewal' | 'tokencheck' | 'otp';
@@ -42,6 +44,7 @@ export interface AppContext {
   restapi: RestApi;
   photos: PhotoUpload;
   images: Images;
+  scanner: Scanner;
   signOut(kind: SignOutKind): void;
 }
 
@@ -125,6 +128,7 @@ export async function createContext(platform: Platform, settings: Settings, cloc
     restapi,
     photos,
     images: createImages(platform.images),
+    scanner: createScanner({ facility: platform.scanner, backButton, nav, clock, onPageHidden }),
     signOut,
   };
 }

@@ -14,6 +14,7 @@ import { TOAST_ANCHOR_ID } from './web';
 import { nativeDocuments } from './documents.native';
 import { nativeImageCache } from './images.native';
 import { nativeClipboard } from './clipboard';
+import { nativeScanner } from './scanner.native';
 import type { Platform } from './types';
 
 const FIRST_RUN_KEY = 'kalmora.installed';
@@ -44,6 +45,7 @@ export function nativePlatform(name: 'android' | 'ios'): Platform {
     images: nativeImageCache(),
     // The app's files are inside the installed app; no service worker there.
     offline: { keep: async () => true },
+    scanner: nativeScanner,
     browser: nativeBrowser,
     async loadSettingsFile() {
       return null;

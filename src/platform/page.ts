@@ -55,13 +55,14 @@ export function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-/** Runs when the page is hidden or left: the last moment to keep what must survive a kill. */
+/** Runs `listener` each time the page goes out of sight (another tab, the app sent to the background). */
 export function onPageHidden(listener: () => void): () => void {
-  const hidden = () => document.visibilityState === 'hidden' && listener();
-  document.addEventListener('visibilitychange', hidden);
+  if (typeof document === 'undefined') return () => {};
+  const check = () => document.visibilityState === 'hidden' && listener();
+  document.addEventListener('visibilitychange', check);
   window.addEventListener('pagehide', listener);
   return () => {
-    document.removeEventListener('visibilitychange', hidden);
+    document.removeEventListener('visibilitychange', check);
     window.removeEventListener('pagehide', listener);
   };
 }

@@ -134,6 +134,28 @@ export interface ShareSheet {
   shareLink(url: string): Promise<'shared' | 'copied'>;
 }
 
+export type ScanLens = 'back' | 'front';
+
+/** A camera open for scanning. */
+export interface ScannerCamera {
+  /** The live picture to lay out (web); null where the camera draws behind the page (phone). */
+  readonly preview: HTMLVideoElement | null;
+  readonly torchAvailable: boolean;
+  setTorch(on: boolean): Promise<void>;
+  /** Releases the camera; later calls do nothing. */
+  stop(): Promise<void>;
+}
+
+/** The QR code scanner's camera and decoder; what is shown over it is the app's own. */
+export interface ScannerFacility {
+  /** Readies the decoder (the web build fetches its wasm file) so that a camera opens onto a ready decoder. */
+  prepare(): Promise<void>;
+  /** Opens the camera; `onCode` gets the text of each QR code read until it stops. Rejects when no camera can be had. */
+  open(lens: ScanLens, onCode: (text: string) => void): Promise<ScannerCamera>;
+  /** The short tone of a successful scan. */
+  beep(): void;
+}
+
 export interface Platform {
   readonly native: boolean;
   readonly name: 'android' | 'ios' | 'web';
@@ -152,6 +174,7 @@ export interface Platform {
   documents: DocumentFacilities;
   images: ImageCache;
   offline: OfflineCopy;
+  scanner: ScannerFacility;
   /** The settings file served beside the web build, or null. */
   loadSettingsFile(): Promise<Record<string, unknown> | null>;
 }

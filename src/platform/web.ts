@@ -12,6 +12,7 @@ import { webDocuments } from './documents.web';
 import { webImageCache } from './images.web';
 import { webClipboard } from './clipboard';
 import { webOfflineCopy } from './offline.web';
+import { webScanner } from './scanner.web';
 import type { Platform } from './types';
 
 export const TOAST_ANCHOR_ID = 'toast-anchor';
@@ -36,6 +37,7 @@ export function browserPlatform(): Platform {
     documents: webDocuments,
     images: webImageCache(),
     offline: webOfflineCopy,
+    scanner: webScanner,
     browser: webBrowser,
     async loadSettingsFile() {
       try {

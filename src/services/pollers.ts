@@ -4,6 +4,7 @@ import { asList, asRecord, int, isRecord, same } from '@/app/loose';
 import type { RestApi } from './restapi';
 import { getRenewal, submitRenewal } from './renewalService';
 import type { PageMap } from '@/screens/company/renewalForm';
+import { answersSoFar, stillCurrent } from './eventList';
 
 type PollerDeps = Pick<AppContext, 'endpoints' | 'session' | 'state' | 'clock' | 'nav'>;
 
@@ -111,15 +112,18 @@ function listPoller(
   endpoint: 'CEKEVENT' | 'CEKQUIZ',
   apply: (list: unknown[]) => void,
   markRunning: () => void,
+  /** Called as a turn's request leaves; the check it returns says whether the reply may still be applied. */
+  asked: () => () => boolean = () => () => true,
 ) {
   const p = poller(
     deps,
     pause,
     async (restapi) => {
+      const holds = asked();
       const reply = await restapi.post(deps.endpoints[endpoint], form(deps), true, false);
       if (!reply.ok || !Array.isArray(reply.body)) return;
       const list = asList(reply.body);
-      later(deps, DEFAULT_DELAY_MS, () => apply(list));
+      later(deps, DEFAULT_DELAY_MS, () => holds() && apply(list));
     },
     markRunning,
   );
@@ -136,6 +140,12 @@ export function createEventService(deps: PollerDeps) {
       deps.state.is_event_need_warning = list.some(isUnanswered);
     },
     () => (deps.state.is_event_polling_running = true),
+    () => {
+      // A list asked for before an answer left, or for another session, is stale: the next turn brings the current one.
+      const token = deps.session.token();
+      const answers = answersSoFar(deps.state);
+      return () => deps.session.token() === token && stillCurrent(deps.state, answers);
+    },
   );
 }
 

@@ -38,6 +38,7 @@ const PAGE_MODULES: Record<string, () => Promise<{ default: Component }>> = {
   help: () => import('./company/HelpPage.vue'),
   warranty: () => import('./company/WarrantyPage.vue'),
   'warranty-detail': () => import('./company/WarrantyDetailPage.vue'),
+  event: () => import('./engagement/EventPage.vue'),
 };
 // Every other page is built of Ionic elements: none is evaluated before Ionic is set up.
 const afterIonic =

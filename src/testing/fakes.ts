@@ -10,6 +10,8 @@ import type {
   Platform,
   PushService,
   PushTags,
+  ScanLens,
+  ScannerFacility,
   ToastFacility,
 } from '@/platform/types';
 import { HttpFailure } from '@/platform/types';
@@ -131,12 +133,35 @@ const noCamera: CameraFacility = {
   chooseFromGallery: () => Promise.reject(new Error('no gallery')),
 };
 
+/** A scanner whose cameras the test reads codes into; each remembers whether it was released. */
+export function fakeScanner() {
+  const cameras: { lens: ScanLens; stopped: boolean; torch: boolean; read(text: string): void }[] = [];
+  const state = { beeps: 0, failure: null as unknown };
+  const facility: ScannerFacility = {
+    prepare: async () => undefined,
+    async open(lens, onCode) {
+      if (state.failure) throw state.failure;
+      const camera = { lens, stopped: false, torch: false, read: (text: string) => void (!camera.stopped && onCode(text)) };
+      cameras.push(camera);
+      return {
+        preview: null,
+        torchAvailable: true,
+        setTorch: async (on: boolean) => void (camera.torch = on),
+        stop: async () => void (camera.stopped = true),
+      };
+    },
+    beep: () => void state.beeps++,
+  };
+  return { facility, cameras, state, last: () => cameras.at(-1)! };
+}
+
 export const TEST_BASE = 'https://partner.test/';
 
 /** A whole app context over fakes of every platform facility. */
 export async function testContext(
   options: { stored?: Record<string, string>; session?: Record<string, string>; online?: boolean; camera?: CameraFacility; files?: FileChooser } = {},
 ) {
+  const scanner = fakeScanner();
   const http = fakeHttp();
   const network = fakeNetwork(options.online ?? true);
   const push = fakePush();
@@ -174,11 +199,12 @@ export async function testContext(
     documents: documents.facilities,
     images: { source: async (url: string) => url },
     offline: { keep: async () => false },
+    scanner: scanner.facility,
     loadSettingsFile: async () => null,
   };
   const settings: Settings = { BASEURL: TEST_BASE, ...DEFAULT_SETTINGS };
   const ctx: AppContext = await createContext(platform, settings, realClock);
-  return { ctx, http, network, push, toasts, plain, secure, exits, documents, opened, shared, copied };
+  return { ctx, http, network, push, toasts, plain, secure, exits, documents, opened, shared, copied, scanner };
 }
 
 export const json = (body: unknown, status = 200): HttpReply => ({ status, text: JSON.stringify(body) });

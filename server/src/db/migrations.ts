@@ -451,6 +451,19 @@ export const MIGRATIONS: readonly string[] = [
     position INTEGER NOT NULL
   );
   `,
+  `
+  -- Events are for companies: every member of an invited company answers and is counted
+  -- present on their own (event_invitations keeps the member's answer and attendance).
+  CREATE TABLE event_companies (
+    event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+    company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+    PRIMARY KEY (event_id, company_id)
+  );
+  CREATE INDEX event_companies_company ON event_companies(company_id);
+  INSERT OR IGNORE INTO event_companies (event_id, company_id)
+    SELECT i.event_id, m.company_id FROM event_invitations i JOIN members m ON m.id = i.member_id;
+  ALTER TABLE event_invitations ADD COLUMN attended_at INTEGER;
+  `,
 ];
 
 /** Applies the migrations the database has not seen yet, each in its own transaction. */

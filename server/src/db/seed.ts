@@ -4,6 +4,7 @@ import type { VerificationLimits } from '../config';
 import { issueCode, printDemoCode } from '../store/verification';
 import { hashPassword } from '../auth/password';
 import { displayDate, stampInDays } from '../store/dates';
+import { seedEvents } from './seedEvents';
 import { seedArticles } from './seedContent';
 import { seedDocuments } from '../store/documents';
 import { seedVouchersAndQuizzes } from './seedEngagement';
@@ -225,17 +226,13 @@ export async function seed(db: Db, demoPassword: string, verification?: Verifica
       leader, 'Voucher belanja Rp 500.000', stampInDays(365, 0, 0).slice(0, 10),
     );
 
-    const eventId = db
-      .prepare('INSERT INTO events (name, description, starts_at, stops_at) VALUES (?, ?, ?, ?)')
-      .run(
-        'Kalmora Partner Gathering 2026',
-        '<p>An evening with the Kalmora team: product road map, partner awards and dinner.</p><p>Venue: Hotel Nusantara, Jakarta.</p>',
-        stampInDays(30, 18, 0),
-        stampInDays(30, 21, 30),
-      ).lastInsertRowid;
-    const invite = db.prepare('INSERT INTO event_invitations (event_id, member_id, answer) VALUES (?, ?, ?)');
-    invite.run(eventId, leader, 'willcome');
-    invite.run(eventId, member, 'notsure');
+    const companyOf = db.prepare('SELECT company_id FROM members WHERE id = ?').pluck();
+    seedEvents(db, {
+      leader,
+      member,
+      company: companyOf.get(leader) as number,
+      otherCompany: companyOf.get(memberIds.get('incomplete@demo.kalmora.test')!) as number,
+    });
 
     const quizId = db
       .prepare(

@@ -3,7 +3,7 @@ import type { RouteContext } from './context';
 import { readForm } from '../http/form';
 import { uploadUrl } from '../http/publicUrl';
 import { requireSession } from '../auth/session';
-import { eventsFor, hasAvailableVoucher, quizzesFor, renewalCondition } from '../store/engagement';
+import { hasAvailableVoucher, quizzesFor, renewalCondition } from '../store/engagement';
 
 export function registerEngagementRoutes(app: FastifyInstance, { db, config }: RouteContext): void {
   const session = async (request: Parameters<typeof readForm>[0]) =>
@@ -17,11 +17,6 @@ export function registerEngagementRoutes(app: FastifyInstance, { db, config }: R
   app.post('/api/v1/renewal/get-condition', async (request) => {
     const { companyId } = await session(request);
     return renewalCondition(db, companyId);
-  });
-
-  app.post('/api/v1/event/cek-event', async (request) => {
-    const { memberId } = await session(request);
-    return eventsFor(db, memberId);
   });
 
   app.post('/api/v1/questionnaire/cek-questionnaire', async (request) => {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/open';
-import { displayDate, scheduleParts, stampInDays, type ScheduleParts } from './dates';
+import { displayDate, stampInDays } from './dates';
 import { grantVoucher } from './vouchers';
 import { addQuestions, hasQuestions } from './quizzes';
 import { SURVEY_QUESTIONS } from './quizContent';
@@ -46,71 +46,6 @@ export function setVoucherAvailable(db: Db, memberId: number, on: boolean): void
   } else {
     db.prepare('DELETE FROM vouchers WHERE member_id = ? AND redeemed_at IS NULL').run(memberId);
   }
-}
-
-export interface EventRecord {
-  event_id: number;
-  event_name: string;
-  event_description: string;
-  schedule_start: ScheduleParts;
-  schedule_stop: ScheduleParts;
-  my_status: { attended: number; willcome: number; notsure: number; notcome: number };
-}
-
-export function eventsFor(db: Db, memberId: number): EventRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT e.id, e.name, e.description, e.starts_at, e.stops_at, i.answer, i.attended
-       FROM event_invitations i JOIN events e ON e.id = i.event_id
-       WHERE i.member_id = ? ORDER BY e.starts_at, e.id`,
-    )
-    .all(memberId) as {
-    id: number; name: string; description: string; starts_at: string; stops_at: string; answer: string | null; attended: number;
-  }[];
-  return rows.map((r) => ({
-    event_id: r.id,
-    event_name: r.name,
-    event_description: r.description,
-    schedule_start: scheduleParts(r.starts_at),
-    schedule_stop: scheduleParts(r.stops_at),
-    my_status: {
-      attended: r.attended ? 1 : 0,
-      willcome: r.answer === 'willcome' ? 1 : 0,
-      notsure: r.answer === 'notsure' ? 1 : 0,
-      notcome: r.answer === 'notcome' ? 1 : 0,
-    },
-  }));
-}
-
-const PENDING_EVENT = {
-  name: 'Kalmora Product Launch: Night Vision NV-6',
-  description: '<p>Be the first to see the NV-6 series. Live demo, Q&amp;A and special launch prices.</p>',
-};
-
-/** Makes an invitation the member has not answered exist (on) or removes such invitations (off). */
-export function setEventPending(db: Db, memberId: number, on: boolean): void {
-  db.transaction(() => {
-    if (!on) {
-      db.prepare('DELETE FROM event_invitations WHERE member_id = ? AND answer IS NULL AND attended = 0').run(memberId);
-      return;
-    }
-    const pending = db
-      .prepare('SELECT 1 FROM event_invitations WHERE member_id = ? AND answer IS NULL AND attended = 0')
-      .get(memberId);
-    if (pending) return;
-    const existing = db.prepare('SELECT id FROM events WHERE name = ?').get(PENDING_EVENT.name) as { id: number } | undefined;
-    const eventId =
-      existing?.id ??
-      Number(
-        db.prepare('INSERT INTO events (name, description, starts_at, stops_at) VALUES (?, ?, ?, ?)').run(
-          PENDING_EVENT.name, PENDING_EVENT.description, stampInDays(45, 10, 0), stampInDays(45, 13, 0),
-        ).lastInsertRowid,
-      );
-    db.prepare(
-      `INSERT INTO event_invitations (event_id, member_id) VALUES (?, ?)
-       ON CONFLICT (event_id, member_id) DO UPDATE SET answer = NULL, attended = 0`,
-    ).run(eventId, memberId);
-  })();
 }
 
 export { quizzesFor, type QuizRecord } from './quizzes';

@@ -2,10 +2,12 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asList, asRecord, int, same, text, type Rec } from '@/app/loose';
 import { fetchReadMarks } from '@/services/readMarks';
+import { attendanceScanner } from './attendance';
 
 type DashboardDeps = Pick<
   AppContext,
-  'session' | 'state' | 'storage' | 'restapi' | 'endpoints' | 'events' | 'nav' | 'loading' | 'toaster' | 'settings' | 'platform'
+  | 'session' | 'state' | 'storage' | 'restapi' | 'endpoints' | 'events' | 'nav' | 'loading' | 'toaster' | 'settings' | 'platform'
+  | 'popups' | 'scanner' | 'clock'
 >;
 
 export type Role = 'guest' | 'leader' | 'member';
@@ -108,6 +110,7 @@ export function dashboardCtrl(deps: DashboardDeps) {
     dotsShown: true,
   });
   const token = () => deps.session.formToken();
+  const { run_scanner, submit_attended } = attendanceScanner(deps);
 
   function isProfileComplete(): boolean {
     const record = deps.session.member();
@@ -190,9 +193,15 @@ export function dashboardCtrl(deps: DashboardDeps) {
       else if (action.kind === 'share') sharelink();
       else if (action.kind === 'vouchers') gotoLoyaltyVoucher();
       else if (action.kind === 'store') void coomingsoon();
-      else if (action.kind === 'scanner') run_scanner();
+      else if (action.kind === 'scanner') void run_scanner();
     },
     completeProfile: () => deps.nav.go('menu.complete-profile'),
+    run_scanner,
+    submit_attended,
+    /** A team leader will scan: fetch the decoder while the dashboard stands idle. */
+    warmScanner(): void {
+      if (role() === 'leader') deps.scanner.prepare().catch((error: unknown) => console.warn('decoder not loaded:', error));
+    },
 
     /** Once, when the screen is built. */
     build(): () => void {
@@ -224,11 +233,6 @@ export function dashboardCtrl(deps: DashboardDeps) {
       view.bannerLoading = false;
     },
   };
-
-  function run_scanner(): void {
-    // The attendance scanner arrives with the events screen.
-    deps.toaster.toast('The attendance scanner is not available in this version');
-  }
 }
 
 export type DashboardCtrl = ReturnType<typeof dashboardCtrl>;
