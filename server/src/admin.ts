@@ -14,6 +14,7 @@ import { emailHash, forgetStaleDevices, matchingDevices, queueNotification, rece
 import { setSignInMaintenance } from './store/maintenance';
 import { setSmsUnavailable } from './store/verification';
 import { approveCompany } from './store/registration';
+import { OFFICE_FIELDS, addHeadOffice, type OfficeValues } from './store/company';
 
 const USAGE = `Usage: npm run server:admin -- <command> [args]
   revoke-sessions <email>                          end every session of the member
@@ -24,6 +25,7 @@ const USAGE = `Usage: npm run server:admin -- <command> [args]
   maintenance on|off                               sign-in answers 503 (a service error) or works
   sms-unavailable on|off                           asking for a code by text message answers 9 or works
   approve-company <email|company-id>               a registered company awaiting approval is approved
+  add-office --title text [--<field> text]...      list a head office on the contact screen (fields: ${OFFICE_FIELDS.join(', ')})
   push [--tag name=value]... [--email address] --title text [--body text] [--data json]
                                                    notify the subscribed devices whose tags all match
 ${MESSAGE_ADMIN_USAGE}
@@ -97,6 +99,8 @@ export function runAdmin(db: Db, args: readonly string[], config: Pick<Config, '
       setVoucherAvailable(db, m.id, on);
       return on ? `${m.email} now has an available voucher.` : `${m.email} has no available voucher.`;
     }
+    case 'add-office':
+      return addOffice(db, rest);
     case 'push':
       return push(db, rest, config.pushDeviceTtlMs);
     case 'maintenance': {
@@ -118,6 +122,19 @@ export function runAdmin(db: Db, args: readonly string[], config: Pick<Config, '
     default:
       throw new UsageError(command ? `unknown command ${command}` : 'no command given');
   }
+}
+
+function addOffice(db: Db, args: readonly string[]): string {
+  const values: OfficeValues = {};
+  for (let i = 0; i < args.length; i += 2) {
+    const [flag, value] = [args[i], args[i + 1]];
+    const field = flag.replace(/^--/, '');
+    if (!flag.startsWith('--') || !OFFICE_FIELDS.includes(field)) throw new UsageError(`unknown option ${flag}`);
+    if (value === undefined) throw new UsageError(`${flag} needs a value`);
+    values[field as keyof OfficeValues] = value;
+  }
+  if (!values.title) throw new UsageError('add-office needs --title');
+  return `Office ${addHeadOffice(db, values)} added: ${values.title}.`;
 }
 
 function push(db: Db, args: readonly string[], deviceTtlMs: number): string {

@@ -22,6 +22,7 @@ import { registerPushHubRoutes } from './routes/pushHub';
 import { registerProfileRoutes } from './routes/profile';
 import { registerVerificationRoutes } from './routes/verification';
 import { registerRegistrationRoutes } from './routes/registration';
+import { registerCompanyRoutes } from './routes/company';
 
 const hashPools = new WeakMap<FastifyInstance, HashPool>();
 
@@ -74,6 +75,7 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   registerProfileRoutes(app, ctx);
   registerVerificationRoutes(app, ctx);
   registerRegistrationRoutes(app, ctx);
+  registerCompanyRoutes(app, ctx);
 
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url.split('?')[0];
