@@ -1,9 +1,10 @@
-import type { FormFields, HttpReply, HttpTransport, NetworkStatus } from '@/platform/types';
+import type { FilePart, FormFields, HttpReply, HttpTransport, NetworkStatus } from '@/platform/types';
 import { HttpFailure } from '@/platform/types';
 import type { AppStorage } from '@/app/storage';
 import { REQUEST_TIMEOUT_MS } from '@/app/constants';
 import { parseJson } from '@/app/loose';
 import { STORED_POST_ANSWERS, cacheName, type AnswerForms } from './endpoints';
+import { TOKEN_PATH, carriesToken, sealedName } from './sealedNames';
 
 export type RestFailure =
   | { kind: 'timeout' | 'network'; message: string }
@@ -16,7 +17,8 @@ export type RestFailure =
 export type Reply = { ok: true; body: unknown; stored: boolean } | { ok: false; error: RestFailure };
 
 export interface RestApi {
-  post(url: string, form?: FormFields, force?: boolean, showtoast?: boolean): Promise<Reply>;
+  /** `file` adds one file part to the form (a picture or a document). */
+  post(url: string, form?: FormFields, force?: boolean, showtoast?: boolean, file?: FilePart): Promise<Reply>;
   get(url: string, force?: boolean): Promise<Reply>;
 }
 
@@ -62,7 +64,8 @@ export function createRestApi(deps: RestApiDeps): RestApi {
     force: boolean,
     showtoast: boolean,
   ): Promise<Reply> {
-    const name = cacheName(url);
+    // An address that carries the session token keeps its answer under a digest of that name.
+    const name = carriesToken(url) ? await sealedName(cacheName(url)) : cacheName(url);
     if (!network.isOnline()) force = false;
     else deps.checkToken(url);
 
@@ -105,9 +108,9 @@ export function createRestApi(deps: RestApiDeps): RestApi {
   }
 
   return {
-    post(url, form = [], force = false, showtoast = true) {
+    post(url, form = [], force = false, showtoast = true, file) {
       const cacheable = STORED_POST_ANSWERS.has(cacheName(url));
-      return request(url, () => http.postForm(url, form, REQUEST_TIMEOUT_MS), cacheable, force, showtoast !== false);
+      return request(url, () => http.postForm(url, form, REQUEST_TIMEOUT_MS, file), cacheable, force, showtoast !== false);
     },
     get(url, force = false) {
       return request(url, () => http.get(url, REQUEST_TIMEOUT_MS), true, force, true);
@@ -117,5 +120,5 @@ export function createRestApi(deps: RestApiDeps): RestApi {
 
 /** The members list carries the session token in its path: keep it out of logs. */
 export function redact(url: string): string {
-  return url.replace(/(get-members\/)[^/?#]+/, '$1…');
+  return url.replace(TOKEN_PATH, '$1…');
 }
