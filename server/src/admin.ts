@@ -14,7 +14,7 @@ import { emailHash, forgetStaleDevices, matchingDevices, queueNotification, rece
 import { setSignInMaintenance } from './store/maintenance';
 import { setSmsUnavailable } from './store/verification';
 import { approveCompany } from './store/registration';
-import { OFFICE_FIELDS, addHeadOffice, type OfficeValues } from './store/company';
+import { OFFICE_FIELDS, addHeadOffice, seedTeamMembers, type OfficeValues } from './store/company';
 
 const USAGE = `Usage: npm run server:admin -- <command> [args]
   revoke-sessions <email>                          end every session of the member
@@ -25,6 +25,7 @@ const USAGE = `Usage: npm run server:admin -- <command> [args]
   maintenance on|off                               sign-in answers 503 (a service error) or works
   sms-unavailable on|off                           asking for a code by text message answers 9 or works
   approve-company <email|company-id>               a registered company awaiting approval is approved
+  seed-members <leader-email> <count>             add that many members to the leader's company (long lists)
   add-office --title text [--<field> text]...      list a head office on the contact screen (fields: ${OFFICE_FIELDS.join(', ')})
   push [--tag name=value]... [--email address] --title text [--body text] [--data json]
                                                    notify the subscribed devices whose tags all match
@@ -98,6 +99,11 @@ export function runAdmin(db: Db, args: readonly string[], config: Pick<Config, '
       const on = onOff(rest[1]);
       setVoucherAvailable(db, m.id, on);
       return on ? `${m.email} now has an available voucher.` : `${m.email} has no available voucher.`;
+    }
+    case 'seed-members': {
+      const m = member(db, rest[0]);
+      if (!/^[1-9]\d{0,5}$/.test(rest[1] ?? '')) throw new UsageError('seed-members needs a count from 1 to 999999');
+      return `Added ${seedTeamMembers(db, m.id, Number(rest[1]))} member(s) to ${m.company_name}.`;
     }
     case 'add-office':
       return addOffice(db, rest);

@@ -185,3 +185,26 @@ export function addHeadOffice(db: Db, values: OfficeValues): number {
 }
 
 export const OFFICE_FIELDS: readonly string[] = OFFICE_COLUMNS;
+
+/**
+ * Adds `count` confirmed members to the company of `leaderId` (for benches and tests of long
+ * lists). They share the leader's password hash, so no hashing is spent on them.
+ */
+export function seedTeamMembers(db: Db, leaderId: number, count: number): number {
+  const leader = db.prepare('SELECT company_id, password_hash FROM members WHERE id = ?').get(leaderId) as
+    | { company_id: number; password_hash: string }
+    | undefined;
+  if (!leader) return 0;
+  const first = (db.prepare('SELECT coalesce(max(id), 0) + 1 AS n FROM members').get() as { n: number }).n;
+  const insert = db.prepare(
+    `INSERT INTO members (company_id, email, phone, password_hash, nama, card_id, status_member, email_verified)
+     VALUES (?, ?, ?, ?, ?, '', 'Registered Partner', ?)`,
+  );
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const n = first + i;
+      insert.run(leader.company_id, `team${n}@bench.kalmora.test`, `0899${String(n).padStart(8, '0')}`, leader.password_hash, `Team Member ${n}`, i % 3 === 0 ? 0 : 1);
+    }
+  })();
+  return count;
+}
