@@ -64,13 +64,15 @@ export function createRestApi(deps: RestApiDeps): RestApi {
     force: boolean,
     showtoast: boolean,
   ): Promise<Reply> {
-    // An address that carries the session token keeps its answer under a digest of that name.
-    const name = carriesToken(url) ? await sealedName(cacheName(url)) : cacheName(url);
+    // An address that carries the session token keeps its answer under a digest of that name;
+    // the digest is awaited only where the store is read or written, never before the request.
+    const sealed = carriesToken(url) ? sealedName(cacheName(url)) : null;
+    const storedName = async () => (sealed ? await sealed : cacheName(url));
     if (!network.isOnline()) force = false;
     else deps.checkToken(url);
 
     if (cacheable && !force) {
-      const hit = stored(url, name);
+      const hit = stored(url, sealed ? await sealed : cacheName(url));
       if (hit) return hit;
     }
     const sentFor = storage.get('token_login');
@@ -103,7 +105,7 @@ export function createRestApi(deps: RestApiDeps): RestApi {
       if (showtoast) deps.toast(TIMEOUT_TOAST);
       return result;
     }
-    if (cacheable) storage.set(name, result.text);
+    if (cacheable) storage.set(await storedName(), result.text);
     return { ok: true, body: result.body, stored: false };
   }
 

@@ -13,7 +13,13 @@ export function carriesToken(url: string): boolean {
 
 export const SEALED_PREFIX = 'sealed-';
 
+const hex = (bytes: ArrayBuffer) => [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('');
+
 export async function sealedName(name: string): Promise<string> {
+  const input = 'kalmora stored answer\u0000' + name;
+  // The platform's own SHA-256 where the page is a secure context; the bundled one elsewhere.
+  const subtle = globalThis.crypto?.subtle;
+  if (subtle) return SEALED_PREFIX + hex(await subtle.digest('SHA-256', new TextEncoder().encode(input)));
   const { sha256 } = await import('hash-wasm');
-  return SEALED_PREFIX + (await sha256('kalmora stored answer\u0000' + name));
+  return SEALED_PREFIX + (await sha256(input));
 }

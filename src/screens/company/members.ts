@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asList, asRecord, same, text } from '@/app/loose';
 
@@ -22,12 +22,15 @@ export interface TeamMember {
   mark: string;
 }
 
+/** The list as the screen shows it; it is only ever replaced whole, so its entries need no proxies. */
 export function membersOf(body: unknown): TeamMember[] {
-  return asList(body).map((m) => {
+  return markRaw(
+    asList(body).map((m) => {
     const r = asRecord(m);
     const mark = same(r.email_verified, 1) ? 'verified' : same(r.email_verified, 0) ? 'need verification' : '';
     return { member_id: text(r.member_id), nama: text(r.nama), email: text(r.email), mark };
-  });
+    }),
+  );
 }
 
 export type NewMemberField = 'nama' | 'phone' | 'birth' | 'email' | 'password';
