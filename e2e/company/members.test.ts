@@ -23,6 +23,37 @@ async function fillDialog(page: Page, values: Partial<Record<'Full Name' | 'Phon
 }
 
 test.describe('team members', () => {
+  // Runs first: the next test removes the plain member.
+  test('the "add" action opens the dialog at once; a plain member’s list is refused', async ({ page }) => {
+    await page.goto(service().url);
+    const tagged = page.waitForResponse((r) => r.url().includes('/dev-push/v1/devices/') && r.url().endsWith('/subscription'));
+    await signInToDashboard(page, ACCOUNTS.leader, DEMO_PASSWORD);
+    await tagged;
+    // A notification names the state with its parameter.
+    const opened = { action: { onOpened: [{ type: 'statego', data: { target: 'menu.members', param: { action: 'add' } } }] } };
+    await service().admin('push', '--tag', `email=${ACCOUNTS.leader}`, '--title', 'Add your team', '--data', JSON.stringify(opened));
+    await page.getByRole('button', { name: 'Notification: Add your team' }).click();
+    await expectPath(page, '/side-menu21/members/add');
+    await expect(dialog(page).getByText('New Member')).toBeVisible();
+    await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+
+    const plain = await page.context().browser()!.newPage();
+    await plain.goto(service().url);
+    const plainTagged = plain.waitForResponse((r) => r.url().includes('/dev-push/v1/devices/') && r.url().endsWith('/subscription'));
+    await signInToDashboard(plain, ACCOUNTS.member, DEMO_PASSWORD);
+    await plainTagged;
+    // No entry leads a plain member there; a notification naming the state does.
+    const refused = plain.waitForResponse((r) => r.url().includes('/get-members/'));
+    const opening = { action: { onOpened: [{ type: 'statego', data: { target: 'menu.members', param: { action: '' } } }] } };
+    await service().admin('push', '--tag', `email=${ACCOUNTS.member}`, '--title', 'Members', '--data', JSON.stringify(opening));
+    await plain.getByRole('button', { name: 'Notification: Members' }).click();
+    expect((await refused).status()).toBe(403);
+    await expect(toast(plain, 'network error, please try again')).toBeVisible();
+    await expect(members(plain).getByText('There is no member yet.')).toBeVisible();
+    await expect(members(plain).getByText('Click on the button below to add one.')).toBeVisible();
+    await plain.close();
+  });
+
   test('a leader adds a member, who signs in after verifying; a removed member is signed out at the next token check', async ({ page, browser }) => {
     // The member works on a phone of their own meanwhile.
     const memberPhone = await browser.newPage();
@@ -94,8 +125,11 @@ test.describe('team members', () => {
     await expect(confirm).toContainText('Remove Member');
     await expect(confirm).toContainText('Are you sure you want to remove Siti Rahayu?');
     await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await expect(confirm).toHaveCount(0);
     await expect(siti).toBeVisible();
+    await expect.poll(uncovered).toBe(false);
     await swipeOpen(page, siti);
+    await expect.poll(uncovered).toBe(true);
     await siti.getByRole('button', { name: 'Remove Siti Rahayu' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     await expect(toast(page, 'member had been deleted')).toBeVisible();
@@ -108,35 +142,5 @@ test.describe('team members', () => {
     await expectPath(memberPhone, '/signin');
     await expect(memberPhone.getByLabel('Email / Phone')).toBeVisible();
     await memberPhone.close();
-  });
-
-  test('the "add" action opens the dialog at once; a plain member’s list is refused', async ({ page }) => {
-    await page.goto(service().url);
-    const tagged = page.waitForResponse((r) => r.url().includes('/dev-push/v1/devices/') && r.url().endsWith('/subscription'));
-    await signInToDashboard(page, ACCOUNTS.leader, DEMO_PASSWORD);
-    await tagged;
-    // A notification names the state with its parameter.
-    const opened = { action: { onOpened: [{ type: 'statego', data: { target: 'menu.members', param: { action: 'add' } } }] } };
-    await service().admin('push', '--tag', `email=${ACCOUNTS.leader}`, '--title', 'Add your team', '--data', JSON.stringify(opened));
-    await page.getByRole('button', { name: 'Notification: Add your team' }).click();
-    await expectPath(page, '/side-menu21/members/add');
-    await expect(dialog(page).getByText('New Member')).toBeVisible();
-    await dialog(page).getByRole('button', { name: 'Cancel' }).click();
-
-    const plain = await page.context().browser()!.newPage();
-    await plain.goto(service().url);
-    const plainTagged = plain.waitForResponse((r) => r.url().includes('/dev-push/v1/devices/') && r.url().endsWith('/subscription'));
-    await signInToDashboard(plain, ACCOUNTS.member, DEMO_PASSWORD);
-    await plainTagged;
-    // No entry leads a plain member there; a notification naming the state does.
-    const refused = plain.waitForResponse((r) => r.url().includes('/get-members/'));
-    const opening = { action: { onOpened: [{ type: 'statego', data: { target: 'menu.members', param: { action: '' } } }] } };
-    await service().admin('push', '--tag', `email=${ACCOUNTS.member}`, '--title', 'Members', '--data', JSON.stringify(opening));
-    await plain.getByRole('button', { name: 'Notification: Members' }).click();
-    expect((await refused).status()).toBe(403);
-    await expect(toast(plain, 'network error, please try again')).toBeVisible();
-    await expect(members(plain).getByText('There is no member yet.')).toBeVisible();
-    await expect(members(plain).getByText('Click on the button below to add one.')).toBeVisible();
-    await plain.close();
   });
 });
