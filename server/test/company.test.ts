@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../src/media/png';
 import { uploadsDir } from '../src/http/static';
-import { LEADER, MEMBER, PASSWORD, post, signIn, startService, type TestService } from './helpers';
+import { createSession } from '../src/store/sessions';
+import { LEADER, MEMBER, PASSWORD, post, startService, type TestService } from './helpers';
 
 const OTHER_LEADER = 'incomplete@demo.kalmora.test';
 const CHECK = '/api/v1/auth/check-password';
@@ -22,6 +23,16 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
+/**
+ * A session of the member as sign-in would make it, without the password hash: the hashing
+ * pool is shared by every test file running at once, and these tests are about what a
+ * session may do, not about signing in.
+ */
+function sessionOf(email: string): { token: string; memberId: number } {
+  const row = svc.db.prepare('SELECT id, company_id FROM members WHERE email = ?').get(email) as { id: number; company_id: number };
+  return { token: createSession(svc.db, row.id, row.company_id, 1), memberId: row.id };
+}
+
 const memberId = (email: string) => (svc.db.prepare('SELECT id FROM members WHERE email = ?').get(email) as { id: number } | undefined)?.id;
 const hashOf = (email: string) => (svc.db.prepare('SELECT password_hash FROM members WHERE email = ?').get(email) as { password_hash: string }).password_hash;
 const stillValid = async (token: string, id: number) => (await post(svc.app, VALIDATE, { token_login: token, member_id: String(id) })).json().status;
@@ -34,9 +45,9 @@ function newMember(token: string, email: string, phone: string): Record<string, 
 
 describe('members of a company', () => {
   it('only a team leader lists, adds and removes, within the own company and never themself', async () => {
-    const leader = await signIn(svc.app, LEADER);
-    const member = await signIn(svc.app, MEMBER);
-    const other = await signIn(svc.app, OTHER_LEADER);
+    const leader = sessionOf(LEADER);
+    const member = sessionOf(MEMBER);
+    const other = sessionOf(OTHER_LEADER);
 
     // A plain member is refused every members request; nothing is written.
     expect((await membersOf(member.token)).statusCode).toBe(403);
@@ -87,9 +98,9 @@ describe('members of a company', () => {
 
 describe('password', () => {
   it('changes only the own password, for the own e-mail, and ends the member’s other sessions', async () => {
-    const leader = await signIn(svc.app, LEADER);
-    const elsewhere = await signIn(svc.app, LEADER);
-    const other = await signIn(svc.app, OTHER_LEADER);
+    const leader = sessionOf(LEADER);
+    const elsewhere = sessionOf(LEADER);
+    const other = sessionOf(OTHER_LEADER);
     const before = { leader: hashOf(LEADER), other: hashOf(OTHER_LEADER) };
 
     const refused = await post(svc.app, CHANGE, { email: OTHER_LEADER, newpassword: 'taken-over', tokenlogin: leader.token });
@@ -125,7 +136,7 @@ describe('password', () => {
 
 describe('profile and company data', () => {
   it('lets a member change only their own personal data', async () => {
-    const leader = await signIn(svc.app, LEADER, CHANGED);
+    const leader = sessionOf(LEADER);
     const other = memberId(OTHER_LEADER)!;
     const foreign = await post(svc.app, '/api/v1/write/change-personal', { member_id: String(other), nama: 'X', phone: '081277770001', tokenlogin: leader.token });
     expect(foreign.json().status).toBe(0);
@@ -136,10 +147,10 @@ describe('profile and company data', () => {
   });
 
   it('lets only the team leader replace the card and the company data, judging what is sent', async () => {
-    const leader = await signIn(svc.app, LEADER, CHANGED);
+    const leader = sessionOf(LEADER);
     const rina = svc.db.prepare('SELECT id FROM members WHERE email = ?').pluck().get('rina@company.test') as number;
     svc.db.prepare('UPDATE members SET email_verified = 1 WHERE id = ?').run(rina);
-    const plain = await signIn(svc.app, 'rina@company.test', 'rina-secret');
+    const plain = sessionOf('rina@company.test');
 
     const card = (token: string, id: number, method: string, file: Buffer | null, imagedata = '') => {
       const form = new FormData();
