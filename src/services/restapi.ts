@@ -66,13 +66,15 @@ export function createRestApi(deps: RestApiDeps): RestApi {
   ): Promise<Reply> {
     // An address that carries the session token keeps its answer under a digest of that name;
     // the digest is awaited only where the store is read or written, never before the request.
-    const sealed = carriesToken(url) ? sealedName(cacheName(url)) : null;
-    const storedName = async () => (sealed ? await sealed : cacheName(url));
+    // Without a digest (none could be made) such an answer is neither read nor kept.
+    const sealed = carriesToken(url) ? sealedName(cacheName(url)).catch(() => null) : null;
+    const storedName = async (): Promise<string | null> => (sealed ? await sealed : cacheName(url));
     if (!network.isOnline()) force = false;
     else deps.checkToken(url);
 
     if (cacheable && !force) {
-      const hit = stored(url, sealed ? await sealed : cacheName(url));
+      const name = await storedName();
+      const hit = name === null ? null : stored(url, name);
       if (hit) return hit;
     }
     const sentFor = storage.get('token_login');
@@ -105,7 +107,8 @@ export function createRestApi(deps: RestApiDeps): RestApi {
       if (showtoast) deps.toast(TIMEOUT_TOAST);
       return result;
     }
-    if (cacheable) storage.set(await storedName(), result.text);
+    const name = cacheable ? await storedName() : null;
+    if (name !== null) storage.set(name, result.text);
     return { ok: true, body: result.body, stored: false };
   }
 
