@@ -16,11 +16,14 @@ const VALIDATE = '/api/v1/auth/validate-token-login';
 /** The leader's password once the password test has changed it. */
 const CHANGED = 'new leader secret';
 
+/** Tests that hash passwords wait on a pool every test file running at once shares. */
+const HASHING = { timeout: 30_000 };
+
 let svc: TestService;
 beforeAll(async () => {
   // A small budget of wrong passwords, so the limit is reached in a few requests.
   svc = await startService({ KALMORA_LOGIN_MAX_FAILURES: '3' });
-});
+}, HASHING.timeout);
 afterAll(() => svc.close());
 
 /**
@@ -44,7 +47,7 @@ function newMember(token: string, email: string, phone: string): Record<string, 
 }
 
 describe('members of a company', () => {
-  it('only a team leader lists, adds and removes, within the own company and never themself', async () => {
+  it('only a team leader lists, adds and removes, within the own company and never themself', HASHING, async () => {
     const leader = sessionOf(LEADER);
     const member = sessionOf(MEMBER);
     const other = sessionOf(OTHER_LEADER);
@@ -97,7 +100,7 @@ describe('members of a company', () => {
 });
 
 describe('password', () => {
-  it('changes only the own password, for the own e-mail, and ends the member’s other sessions', async () => {
+  it('changes only the own password, for the own e-mail, and ends the member’s other sessions', HASHING, async () => {
     const leader = sessionOf(LEADER);
     const elsewhere = sessionOf(LEADER);
     const other = sessionOf(OTHER_LEADER);
@@ -120,7 +123,7 @@ describe('password', () => {
     expect((await post(svc.app, CHECK, { email: LEADER, password: PASSWORD })).json().status).toBe(0);
   });
 
-  it('limits checks per member and address, sharing the count with sign-in', async () => {
+  it('limits checks per member and address, sharing the count with sign-in', HASHING, async () => {
     const from = (remoteAddress: string) => ({ remoteAddress });
     const wrong = () => post(svc.app, CHECK, { email: OTHER_LEADER, password: 'guess' }, from('10.0.0.7'));
     // One wrong sign-in and two wrong checks fill this address's budget for the member.
