@@ -8,9 +8,10 @@ import { signupSuite } from './signup';
 import { renewalSuite } from './renewal';
 import { warrantySuite } from './warranty';
 import { scannerSuite } from './scanner';
+import { membersSuite } from './members';
 
 // Each suite measures its figures side by side with their baselines in this one run.
-const SUITES: BenchSuite[] = [startupSuite, documentsSuite, shelvesSuite, messagesSuite, signupSuite, renewalSuite, warrantySuite, scannerSuite];
+const SUITES: BenchSuite[] = [startupSuite, documentsSuite, shelvesSuite, messagesSuite, signupSuite, renewalSuite, warrantySuite, scannerSuite, membersSuite];
 
 function print(title: string, rows: Row[]): void {
   console.log(`\n## ${title}`);

@@ -114,4 +114,23 @@ test.describe('accessibility of every built screen', () => {
     await expectPath(page, '/side-menu21/complete-profile');
     await expectAccessible(page, 'profile completion');
   });
+
+  test('the company account: profile, members and their dialog, contact', async ({ page, context }) => {
+    await context.route('https://www.google.com/maps/embed**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>map</title>' }));
+    await page.goto(service().url);
+    await signInToDashboard(page, ACCOUNTS.leader, DEMO_PASSWORD);
+    await fromMenu(page, 'Edit My Profile', '/side-menu21/profile');
+    await expect(screenOf(page, 'menu.profile').getByRole('heading', { name: 'Company / Individual Data' })).toBeVisible();
+    await expectAccessible(page, 'profile (team leader)');
+    await fromMenu(page, 'Manage Members', '/side-menu21/members/');
+    await expect(screenOf(page, 'menu.members').locator('.swipe-row').first()).toBeVisible();
+    await expectAccessible(page, 'members');
+    await screenOf(page, 'menu.members').getByRole('button', { name: 'Add Member' }).click();
+    await expect(page.locator('ion-modal.new-member').getByLabel('Full Name', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'new member dialog');
+    await page.locator('ion-modal.new-member').getByRole('button', { name: 'Cancel' }).click();
+    await fromMenu(page, 'Contact Us', '/side-menu21/contact');
+    await expect(screenOf(page, 'menu.contact').locator('article.office').first()).toBeVisible();
+    await expectAccessible(page, 'contact');
+  });
 });

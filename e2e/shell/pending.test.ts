@@ -8,9 +8,8 @@ test.describe('screens of a later version', () => {
   test('one inside the menu leads home', async ({ page }) => {
     await page.goto(service().url);
     await signInToDashboard(page, ACCOUNTS.leader, DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.locator('ion-menu ion-item').filter({ hasText: 'Contact Us' }).click();
-    await expectPath(page, '/side-menu21/contact');
+    await page.getByRole('navigation', { name: 'Shortcuts' }).getByRole('button', { name: 'Loyalty Vouchers' }).click();
+    await expectPath(page, '/side-menu21/vouchers');
     await expect(page.getByRole('heading', { name: 'Coming in a later version' })).toBeVisible();
     await page.getByRole('button', { name: 'Go to Home' }).click();
     await expectPath(page, '/side-menu21/dashboard');

@@ -20,6 +20,7 @@ import { REDEMPTION_STATES, setRedemptionState } from './store/vouchers';
 import { RENEWAL_PHASES, latestEntry, setRenewalForm, setRenewalPhase, type RenewalPhase } from './store/renewal';
 import { isDoctype, reviewCompanyDocument } from './store/companyDocuments';
 import { addWarranties } from './store/helpCenter';
+import { OFFICE_FIELDS, addHeadOffice, seedTeamMembers, type OfficeValues } from './store/company';
 
 const USAGE = `Usage: npm run server:admin -- <command> [args]
   revoke-sessions <email>                          end every session of the member
@@ -42,6 +43,8 @@ const USAGE = `Usage: npm run server:admin -- <command> [args]
   review-document <email|company-id> <office|tdp|siup|npwp> approve|reject
                                                    decide a company document awaiting review
   add-warranties <email|company-id> <count>        add product warranties to the company's list
+  seed-members <leader-email> <count>             add that many members to the leader's company (long lists)
+  add-office --title text [--<field> text]...      list a head office on the contact screen (fields: ${OFFICE_FIELDS.join(', ')})
   push [--tag name=value]... [--email address] --title text [--body text] [--data json]
                                                    notify the subscribed devices whose tags all match
 ${MESSAGE_ADMIN_USAGE}
@@ -128,6 +131,13 @@ export function runAdmin(db: Db, args: readonly string[], config: Pick<Config, '
       if (!moved) throw new UsageError(`no redemption with the code ${rest[0]}`);
       return `Redemption ${moved.code} is now ${moved.status_number} (${moved.status_teks}).`;
     }
+    case 'seed-members': {
+      const m = member(db, rest[0]);
+      if (!/^[1-9]\d{0,5}$/.test(rest[1] ?? '')) throw new UsageError('seed-members needs a count from 1 to 999999');
+      return `Added ${seedTeamMembers(db, m.id, Number(rest[1]))} member(s) to ${m.company_name}.`;
+    }
+    case 'add-office':
+      return addOffice(db, rest);
     case 'push':
       return push(db, rest, config.pushDeviceTtlMs);
     case 'maintenance': {
@@ -197,6 +207,19 @@ function eventQr(db: Db, id: string | undefined, file: string | undefined): stri
   const target = path.resolve(file ?? `event-${event.id}-qr.png`);
   fs.writeFileSync(target, qrPng(code));
   return `${event.name}: ${code}\nPNG written to ${target}\n\n${qrText(code)}`;
+}
+
+function addOffice(db: Db, args: readonly string[]): string {
+  const values: OfficeValues = {};
+  for (let i = 0; i < args.length; i += 2) {
+    const [flag, value] = [args[i], args[i + 1]];
+    const field = flag.replace(/^--/, '');
+    if (!flag.startsWith('--') || !OFFICE_FIELDS.includes(field)) throw new UsageError(`unknown option ${flag}`);
+    if (value === undefined) throw new UsageError(`${flag} needs a value`);
+    values[field as keyof OfficeValues] = value;
+  }
+  if (!values.title) throw new UsageError('add-office needs --title');
+  return `Office ${addHeadOffice(db, values)} added: ${values.title}.`;
 }
 
 function push(db: Db, args: readonly string[], deviceTtlMs: number): string {

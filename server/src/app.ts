@@ -29,6 +29,7 @@ import { registerRenewalRoutes } from './routes/renewal';
 import { registerCompanyDocumentRoutes } from './routes/companyDocuments';
 import { registerHelpCenterRoutes } from './routes/helpCenter';
 import { registerEventRoutes } from './routes/events';
+import { registerCompanyRoutes } from './routes/company';
 
 const hashPools = new WeakMap<FastifyInstance, HashPool>();
 const pushRelays = new WeakMap<FastifyInstance, PushRelay>();
@@ -100,6 +101,7 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   registerCompanyDocumentRoutes(app, ctx);
   registerHelpCenterRoutes(app, ctx);
   registerEventRoutes(app, ctx);
+  registerCompanyRoutes(app, ctx);
 
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url.split('?')[0];

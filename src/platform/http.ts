@@ -36,10 +36,12 @@ export function fetchTransport(fetchImpl: TransportFetch = browserFetch): HttpTr
   return {
     postForm(url: string, fields: FormFields, timeoutMs: number, file?: FilePart) {
       const form = new FormData();
-      const filePart = () => file && form.append(file.field, new File([file.blob], file.name, { type: file.type }));
-      if (file?.position === 'first') filePart();
-      for (const [name, value] of fields) form.append(name, value);
-      if (file?.position !== 'first') filePart();
+      const at = file ? Math.min(file.position ?? fields.length, fields.length) : -1;
+      fields.forEach(([name, value], i) => {
+        if (file && i === at) form.append(file.field, new File([file.blob], file.name, { type: file.type }));
+        form.append(name, value);
+      });
+      if (file && at === fields.length) form.append(file.field, new File([file.blob], file.name, { type: file.type }));
       return send(url, { method: 'POST', body: form }, timeoutMs);
     },
     get(url: string, timeoutMs: number) {

@@ -20,8 +20,8 @@ export interface FilePart {
   blob: Blob;
   name: string;
   type: string;
-  /** Where the part goes: after the fields (the default) or before them, as some forms of the contract have it. */
-  position?: 'first' | 'last';
+  /** Where the file part goes among the text fields (0: before them all); after them when absent. */
+  position?: number;
 }
 
 /** Requests to the partner service. Rejects with HttpFailure on time-out or network failure. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpReply } from '@/platform/types';
 import type { RestApi } from './restapi';
 import { cacheName, endpointUrls } from './endpoints';
+import { sealedName } from './sealedNames';
 import { json, settle, testContext, TEST_BASE } from '@/testing/fakes';
 
 const E = endpointUrls(TEST_BASE);
@@ -115,11 +116,19 @@ describe('restapi.get', () => {
     expect(ctx.storage.get('get_list_of_jeniscompany')).toBe('[{"company_types_name":"type"}]');
   });
 
-  it('stores the members list under the session token', async () => {
-    const { ctx, http } = await testContext();
-    http.on('get-members/tok-9', ok([{ nama: 'A' }]));
-    await ctx.restapi.get(E.GETMEMBERS + 'tok-9', true);
-    expect(ctx.storage.get('tok-9')).toBe('[{"nama":"A"}]');
+  it('stores the members list under a digest of its token-bearing name, and serves it from there offline', async () => {
+    const token = 'tok-9-secret-session-token';
+    const { ctx, http, network, plain } = await testContext({ session: { token_login: token, userdata: '{"member_id":"1"}' } });
+    http.on('get-members/' + token, ok([{ nama: 'A' }]));
+    await ctx.restapi.get(E.GETMEMBERS + token, true);
+    const key = await sealedName(token);
+    expect(key).toMatch(/^sealed-[0-9a-f]{64}$/);
+    expect(ctx.storage.get(key)).toBe('[{"nama":"A"}]');
+    expect(ctx.storage.get(token)).toBeNull();
+    await ctx.storage.flushed();
+    expect(JSON.stringify(await plain.loadAll())).not.toContain(token);
+    network.online = false;
+    expect(await ctx.restapi.get(E.GETMEMBERS + token, true)).toMatchObject({ ok: true, stored: true, body: [{ nama: 'A' }] });
   });
 });
 
@@ -136,7 +145,7 @@ describe('stored answers keep the form their screens read', () => {
     ['GETTUTORIALS', (r) => r.get(E.GETTUTORIALS, true), 'tutorials', LIST],
     ['GETWEBSITE', (r) => r.get(E.GETWEBSITE, true), 'get-website', LIST],
     ['GETBANNER', (r) => r.get(E.GETBANNER, true), 'get-banner', LIST],
-    ['GETMEMBERS', (r) => r.get(E.GETMEMBERS + 'tok-1', true), 'tok-1', LIST],
+    ['GETMEMBERS', (r) => r.get(E.GETMEMBERS + 'tok-1', true), 'sealed:tok-1', LIST],
     ['GETTERMSINAPP', (r) => r.get(E.GETTERMSINAPP, true), 'get-terms-inapp', TERMS],
     ['GETTERMSINREGISTRATION', (r) => r.get(E.GETTERMSINREGISTRATION, true), 'get-terms-inregistration', TERMS],
     ['GETCOMPANYTYPES', (r) => r.get(E.GETCOMPANYTYPES, true), 'get_list_of_jeniscompany', LIST],
@@ -154,8 +163,9 @@ describe('stored answers keep the form their screens read', () => {
   ];
 
   it.each(ENDPOINTS)('%s stores a good answer and keeps it against every bad one', async (_name, call, key, good) => {
+    if (key.startsWith('sealed:')) key = await sealedName(key.slice('sealed:'.length));
     const { ctx, http } = await testContext({ stored: { [key]: '"old"' } });
-    const suffix = { 'tok-1': 'get-members/tok-1', messages: 'broadcast/messages' }[key] ?? (/^get[-_]/.test(key) && !/website|banner/.test(key) ? key + '/' : key);
+    const suffix = { [await sealedName('tok-1')]: 'get-members/tok-1', messages: 'broadcast/messages' }[key] ?? (/^get[-_]/.test(key) && !/website|banner/.test(key) ? key + '/' : key);
     let answer: unknown = good;
     http.on(suffix, () => json(answer));
     expect(await call(ctx.restapi)).toMatchObject({ ok: true, body: good });

@@ -4,6 +4,7 @@ import type { AppStorage } from '@/app/storage';
 import { REQUEST_TIMEOUT_MS } from '@/app/constants';
 import { parseJson } from '@/app/loose';
 import { STORED_POST_ANSWERS, cacheName, type AnswerForms } from './endpoints';
+import { TOKEN_PATH, carriesToken, sealedName } from './sealedNames';
 
 export type RestFailure =
   | { kind: 'timeout' | 'network'; message: string }
@@ -16,7 +17,7 @@ export type RestFailure =
 export type Reply = { ok: true; body: unknown; stored: boolean } | { ok: false; error: RestFailure };
 
 export interface RestApi {
-  /** `file` travels in the form itself, where a contract puts a file part among its fields. */
+  /** `file` adds one file part to the form (a picture or a document). */
   post(url: string, form?: FormFields, force?: boolean, showtoast?: boolean, file?: FilePart): Promise<Reply>;
   get(url: string, force?: boolean): Promise<Reply>;
 }
@@ -63,12 +64,17 @@ export function createRestApi(deps: RestApiDeps): RestApi {
     force: boolean,
     showtoast: boolean,
   ): Promise<Reply> {
-    const name = cacheName(url);
+    // An address that carries the session token keeps its answer under a digest of that name;
+    // the digest is awaited only where the store is read or written, never before the request.
+    // Without a digest (none could be made) such an answer is neither read nor kept.
+    const sealed = carriesToken(url) ? sealedName(cacheName(url)).catch(() => null) : null;
+    const storedName = async (): Promise<string | null> => (sealed ? await sealed : cacheName(url));
     if (!network.isOnline()) force = false;
     else deps.checkToken(url);
 
     if (cacheable && !force) {
-      const hit = stored(url, name);
+      const name = await storedName();
+      const hit = name === null ? null : stored(url, name);
       if (hit) return hit;
     }
     const sentFor = storage.get('token_login');
@@ -101,7 +107,8 @@ export function createRestApi(deps: RestApiDeps): RestApi {
       if (showtoast) deps.toast(TIMEOUT_TOAST);
       return result;
     }
-    if (cacheable) storage.set(name, result.text);
+    const name = cacheable ? await storedName() : null;
+    if (name !== null) storage.set(name, result.text);
     return { ok: true, body: result.body, stored: false };
   }
 
@@ -118,5 +125,5 @@ export function createRestApi(deps: RestApiDeps): RestApi {
 
 /** The members list carries the session token in its path: keep it out of logs. */
 export function redact(url: string): string {
-  return url.replace(/(get-members\/)[^/?#]+/, '$1…');
+  return url.replace(TOKEN_PATH, '$1…');
 }

@@ -39,6 +39,9 @@ const PAGE_MODULES: Record<string, () => Promise<{ default: Component }>> = {
   warranty: () => import('./company/WarrantyPage.vue'),
   'warranty-detail': () => import('./company/WarrantyDetailPage.vue'),
   event: () => import('./engagement/EventPage.vue'),
+  profile: () => import('./company/ProfilePage.vue'),
+  members: () => import('./company/MembersPage.vue'),
+  contact: () => import('./company/ContactPage.vue'),
 };
 // Every other page is built of Ionic elements: none is evaluated before Ionic is set up.
 const afterIonic =

@@ -464,6 +464,26 @@ export const MIGRATIONS: readonly string[] = [
     SELECT i.event_id, m.company_id FROM event_invitations i JOIN members m ON m.id = i.member_id;
   ALTER TABLE event_invitations ADD COLUMN attended_at INTEGER;
   `,
+  `
+  -- The head offices that the contact screen lists; the map is an embeddable page's address.
+  CREATE TABLE head_offices (
+    id INTEGER PRIMARY KEY,
+    position INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    address TEXT NOT NULL DEFAULT '',
+    phone1 TEXT NOT NULL DEFAULT '', phone2 TEXT NOT NULL DEFAULT '', phone3 TEXT NOT NULL DEFAULT '', phone4 TEXT NOT NULL DEFAULT '',
+    email1 TEXT NOT NULL DEFAULT '', email2 TEXT NOT NULL DEFAULT '', email3 TEXT NOT NULL DEFAULT '', email4 TEXT NOT NULL DEFAULT '',
+    hours1 TEXT NOT NULL DEFAULT '', hours2 TEXT NOT NULL DEFAULT '', hours3 TEXT NOT NULL DEFAULT '', hours4 TEXT NOT NULL DEFAULT '',
+    map TEXT NOT NULL DEFAULT ''
+  );
+  INSERT INTO head_offices (position, title, address, phone1, phone2, email1, email2, hours1, hours2, map) VALUES
+    (1, 'Kalmora Head Office Jakarta', '<p>Jl. Gatot Subroto Kav. 52<br><strong>Jakarta Selatan</strong> 12950</p>',
+     '021-5550-1200', '0812-0000-9000', 'partner@kalmora.example', 'support@kalmora.example',
+     '<p>Monday to Friday, <strong>08:30 to 17:30</strong></p>', '<p>Saturday, 09:00 to 13:00</p>',
+     'https://www.google.com/maps/embed?pb=!1m14!1m12!1m3!1d3966.2!2d106.82!3d-6.23!2m3!1f0!2f0!3f0!3m2!1i1024!2i768!4f13.1'),
+    (2, 'Kalmora Service Centre Surabaya', '<p>Jl. Basuki Rahmat 88, Surabaya 60271</p>',
+     '031-5550-3400', '', 'surabaya@kalmora.example', '', '', '', '');
+  `,
 ];
 
 /** Applies the migrations the database has not seen yet, each in its own transaction. */

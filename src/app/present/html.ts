@@ -11,8 +11,8 @@ const MEDIA_SCHEMES = new Set(['http:', 'https:']);
 
 // Frames that pass the allowlist still run boxed in; an own-origin frame gets no scripts,
 // since scripts plus its own origin could lift the box.
-const FOREIGN_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-presentation';
-const OWN_FRAME_SANDBOX = 'allow-same-origin';
+export const FOREIGN_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-presentation';
+export const OWN_FRAME_SANDBOX = 'allow-same-origin';
 
 const CONFIG: Config = {
   USE_PROFILES: { html: true },

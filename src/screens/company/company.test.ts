@@ -1,279 +1,237 @@
-import { describe, expect, it, vi } from 'vitest';
-import { json, settle, testContext } from '@/testing/fakes';
-import type { CameraFacility, FileChooser } from '@/platform/types';
-import { fetchTransport } from '@/platform/http';
-import { documentsCtrl, reviewStateOf, UNKNOWN_ERROR, UPLOAD_DONE } from './documents';
-import { callAddress, chatAddress, mailAddress, smsAddress } from './contactAddresses';
-import { FEEDBACK_THANKS, helpCtrl } from './help';
-import { attachmentOf, LINK_COPIED, warrantyCtrl, warrantySearch } from './warranty';
+import { describe, expect, it } from 'vitest';
+import type { CameraFacility, HttpReply } from '@/platform/types';
+import { json, settle, testContext, TEST_BASE } from '@/testing/fakes';
+import { DEFAULT_SETTINGS } from '@/app/settings';
+import { profileCtrl, TEXTS } from './profile';
+import { membersCtrl, MEMBER_TEXTS } from './members';
+import { officesOf } from './contact';
 
-const SESSION = { token_login: 'tok-1', userdata: JSON.stringify({ member_id: 1, company_id: 7, team_leader: 1 }) };
-const FIELD_ORDER = ['note', 'inputcamera', 'company_id', 'doctype', 'method', 'tokenlogin'];
-const record = (status: number) => ({ status, filesize: 12, fileurl: 'https://partner.test/f/1.pdf', note: 'n', created_at: 'c', approved_at: '', rejected_at: '' });
+const LEADER = { member_id: 7, email: 'lead@x.test', nama: 'Budi', phone: '0812', birth: '1985-03-14', card: 'old.png', team_leader: 1, company: 'PT A' };
+const shot = { blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 1])]), path: 'web-picked/shot.jpg', mimeType: 'image/jpeg' };
+const camera: CameraFacility = { takePhoto: async () => shot, chooseFromGallery: async () => [{ ...shot, path: 'web-picked/card.png', mimeType: 'image/png' }] };
 
-const picked: FileChooser = { choose: async () => ({ blob: new Blob(['%PDF-1.4']), path: 'web-picked/licence.pdf', mimeType: 'application/pdf' }) };
-const camera: CameraFacility = {
-  takePhoto: async () => ({ blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])]), path: 'p.jpg', mimeType: 'image/jpeg' }),
-  chooseFromGallery: async () => [],
-};
-
-async function documentsScreen(options: { files?: FileChooser; camera?: CameraFacility } = {}) {
-  const t = await testContext({ session: SESSION, ...options });
-  const ctrl = documentsCtrl(t.ctx);
-  return { t, ctrl, kind: (d: string) => ctrl.view.kinds.find((k) => k.doctype === d)! };
+async function profile(userdata: Record<string, unknown> = LEADER) {
+  const t = await testContext({ session: { token_login: 'tok-1', userdata: JSON.stringify(userdata) }, camera });
+  t.http.on('auth/validate-token-login', json({ status: 2 }));
+  const events: string[] = [];
+  t.ctx.events.on('refresh-userdata', () => events.push('refresh-userdata'));
+  return { ...t, events, ctrl: profileCtrl(t.ctx) };
 }
 
-describe('company documents', () => {
-  it.each<[false | Record<string, unknown>, string]>([
-    [false, 'not-filled'],
-    [record(0), 'awaiting'],
-    [record(1), 'approved'],
-    [{ ...record(2), status: '2' }, 'rejected'],
-    [{ ...record(0), status: 9 }, 'not-filled'],
-  ])('a kind on file as %j is %s', async (onFile, state) => {
-    expect(reviewStateOf(onFile === false ? null : onFile)).toBe(state);
-    const { t, ctrl, kind } = await documentsScreen();
-    t.http.on('get-company-documents/', json({ office: false, tdp: onFile, siup: false, npwp: false }));
-    await ctrl.load();
-    expect(kind('tdp').state).toBe(state);
-    expect(t.http.to('get-company-documents/')[0].pairs).toEqual([['company_id', '7'], ['tokenlogin', 'tok-1']]);
-  });
+/** Holds a route's answer until `release` is called. */
+function held(answer: HttpReply) {
+  let release = () => {};
+  const reply = new Promise<HttpReply>((resolve) => (release = () => resolve(answer)));
+  return { respond: () => reply, release: () => release() };
+}
 
-  it('a failed list leaves every kind not filled, after the client toast and "Unknown error"', async () => {
-    const { t, ctrl } = await documentsScreen();
-    t.http.on('get-company-documents/', () => 'network');
-    await ctrl.load();
-    await settle();
-    expect(ctrl.view.kinds.map((k) => k.state)).toEqual(['not-filled', 'not-filled', 'not-filled', 'not-filled']);
-    expect(t.toasts.messages().slice(-2)).toEqual(['Connection Timed Out', UNKNOWN_ERROR]);
-    expect(t.ctx.loading.state.visible).toBe(false);
-  });
-
+describe('profile: the password flow', () => {
   it.each([
-    ['file, then camera', ['file', 'camera'], 'camera'],
-    ['camera, then file', ['camera', 'file'], 'file'],
-    ['nothing picked', [], 'file'],
-  ])('%s sends method %s, the file part first and the fields in order', async (_, steps, method) => {
-    const { t, ctrl, kind } = await documentsScreen({ files: picked, camera });
-    t.http.on('set-documents/', json({ status: 1, data: record(0) }));
-    for (const step of steps) await (step === 'file' ? ctrl.pickFile('siup') : ctrl.takeCamera('siup'));
-    kind('siup').note = 'my note';
-    await ctrl.send('siup');
-    const [sent] = t.http.to('set-documents/');
-    expect(sent.order).toEqual(FIELD_ORDER);
-    expect(sent.fields).toMatchObject({ note: 'my note', company_id: '7', doctype: 'siup', method, tokenlogin: 'tok-1', inputcamera: steps.includes('camera') ? '/9j/2Q==' : '' });
-    expect(sent.file).toMatchObject({ field: 'inputfile', position: 'first', name: steps.includes('file') ? 'licence.pdf' : '' });
-    expect(sent.file!.blob.size).toBe(steps.includes('file') ? 8 : 0);
-  });
-
-  it('a document taken: awaiting, its toast, the note emptied, highlights and ready cleared; the choice stays', async () => {
-    const { t, ctrl, kind } = await documentsScreen({ files: picked });
-    t.http.on('set-documents/', json({ status: 1, data: record(0) }));
-    expect(await ctrl.pickFile('tdp')).toBe(true);
-    expect(kind('tdp')).toMatchObject({ source: 'file', ready: true });
-    kind('tdp').note = 'x';
-    await ctrl.send('tdp');
-    expect(kind('tdp')).toMatchObject({ state: 'awaiting', note: '', source: null, ready: false, record: record(0) });
-    expect(kind('tdp').file?.path).toBe('web-picked/licence.pdf');
-    expect(t.toasts.messages()).toContain(UPLOAD_DONE);
-    // While it awaits review, nothing is sent for it.
-    await ctrl.send('tdp');
-    expect(t.http.to('set-documents/')).toHaveLength(1);
-  });
-
-  it('a refusal shows its reason and keeps the record; a failure keeps choice, highlight and note', async () => {
-    const { t, ctrl, kind } = await documentsScreen({ files: picked });
-    t.http.on('get-company-documents/', json({ office: false, tdp: record(2), siup: false, npwp: false }));
-    await ctrl.load();
-    t.http.on('set-documents/', json({ status: 0, msg: 'The file must be a picture or a PDF document' }));
-    await ctrl.pickFile('tdp');
-    kind('tdp').note = 'keep me';
-    await ctrl.send('tdp');
-    expect(t.toasts.messages()).toContain('The file must be a picture or a PDF document, please try again');
-    expect(kind('tdp')).toMatchObject({ state: 'rejected', record: record(2), source: null, ready: false, note: 'keep me' });
-
-    await ctrl.pickFile('tdp');
-    t.http.on('set-documents/', () => 'timeout');
-    await ctrl.send('tdp');
+    ['new and confirm differ, even with new empty', ['', '', 'x'], null, null, TEXTS.confirmWrong, []],
+    ['both empty', ['', '', ''], null, null, TEXTS.passwordBlank, []],
+    ['a wrong old password', ['bad', 'n', 'n'], 0, null, TEXTS.passwordIncorrect, ['check-password/']],
+    ['refused change', ['old', 'n', 'n'], 1, 0, TEXTS.passwordFailed, ['check-password/', 'change-password/']],
+    ['changed', ['old', 'n e w', 'n e w'], 1, 1, TEXTS.passwordChanged, ['check-password/', 'change-password/']],
+  ] as const)('%s', async (_, [oldpass, newpass, confpass], check, change, message, sent) => {
+    const { ctrl, http, toasts } = await profile();
+    if (check !== null) http.on('check-password/', json({ status: check }));
+    if (change !== null) http.on('change-password/', json({ status: change }));
+    Object.assign(ctrl.view.password, { oldpass, newpass, confpass });
+    await ctrl.changePassword();
     await settle();
-    expect(kind('tdp')).toMatchObject({ source: 'file', ready: true, note: 'keep me' });
-    expect(t.toasts.messages().slice(-2)).toEqual(['Connection Timed Out', UNKNOWN_ERROR]);
-  });
-
-  it('a cancelled choice or a camera error changes nothing and shows nothing', async () => {
-    const { t, ctrl, kind } = await documentsScreen();
-    expect(await ctrl.pickFile('office')).toBe(false);
-    expect(await ctrl.takeCamera('office')).toBe(false);
-    expect(kind('office')).toMatchObject({ source: null, ready: false, file: null, camera: '' });
-    expect(t.toasts.messages()).toEqual([]);
-  });
-
-  it('the office photo asks for pictures only, the others for any file', async () => {
-    const asked: string[] = [];
-    const { ctrl } = await documentsScreen({ files: { choose: async (accept) => (asked.push(accept), null) } });
-    for (const d of ['office', 'tdp', 'siup', 'npwp'] as const) await ctrl.pickFile(d);
-    expect(asked).toEqual(['image/*', '*', '*', '*']);
+    expect(toasts.messages()).toEqual([message]);
+    expect(http.sent.filter((r) => !r.url.includes('validate')).map((r) => r.url.slice(r.url.lastIndexOf('/', r.url.length - 2) + 1))).toEqual(sent);
+    if (sent.length) expect(http.to('check-password/')[0].pairs).toEqual([['email', 'lead@x.test'], ['password', oldpass]]);
+    if (sent.length === 2) expect(http.to('change-password/')[0].pairs).toEqual([['email', 'lead@x.test'], ['newpassword', newpass], ['tokenlogin', 'tok-1']]);
+    expect(ctrl.view.password.newpass).toBe(change === 1 ? '' : newpass);
   });
 });
 
-describe('contact addresses', () => {
+describe('profile: personal data and card', () => {
   it.each([
-    ['81311112222', 'https://wa.me/send?phone=6281311112222', 'tel:+6281311112222', 'sms:+6281311112222'],
-    ['0813-1111-2222', 'https://wa.me/send?phone=6281311112222', 'tel:+6281311112222', 'sms:+6281311112222'],
-    ['+62 813 1111 2222', 'https://wa.me/send?phone=6281311112222', 'tel:+6281311112222', 'sms:+6281311112222'],
-    [81311112222, 'https://wa.me/send?phone=6281311112222', 'tel:+6281311112222', 'sms:+6281311112222'],
-    ['0813?body=hi', null, null, null],
-    ['', null, null, null],
-  ])('the number %j: chat %s, call %s, SMS %s', (phone, chat, call, sms) => {
-    expect(chatAddress('https://wa.me/', phone)).toBe(chat);
-    expect(callAddress(phone)).toBe(call);
-    expect(smsAddress(phone)).toBe(sms);
+    ['only spaces in the name', { nama: '  ', phone: '0812' }, TEXTS.nameRequired],
+    ['a member without phone', { nama: 'Budi', phone: '' }, TEXTS.phoneRequired],
+  ])('%s: %s, nothing sent', async (_, personal, message) => {
+    const { ctrl, http, toasts } = await profile();
+    Object.assign(ctrl.view.personal, personal);
+    await ctrl.submitPersonal();
+    await settle();
+    expect(toasts.messages()).toEqual([message]);
+    expect(http.to('change-personal/')).toHaveLength(0);
   });
 
-  it('the chat host is the setting; an address that is not a web page opens nothing', () => {
-    expect(chatAddress('https://chat.example/base', '812')).toBeNull();
-    expect(chatAddress('https://chat.example/base', '81234')).toBe('https://chat.example/base/send?phone=6281234');
-    expect(chatAddress('javascript:alert(1)//', '81234')).toBeNull();
+  it('saves trimmed personal data into the stored record and tells the app', async () => {
+    const { ctrl, http, toasts, events, ctx } = await profile();
+    http.on('change-personal/', json({ status: 1 }));
+    ctrl.view.personal.nama = '  Budi S. ';
+    await ctrl.submitPersonal();
+    await settle();
+    expect(http.to('change-personal/')[0].pairs).toEqual([['member_id', '7'], ['nama', 'Budi S.'], ['phone', '0812'], ['tokenlogin', 'tok-1']]);
+    expect(toasts.messages()).toEqual([TEXTS.personalSaved]);
+    expect(ctx.session.member()).toMatchObject({ nama: 'Budi S.', phone: '0812', email: 'lead@x.test' });
+    expect(events).toEqual(['refresh-userdata']);
   });
 
-  it.each([
-    ['ratna@kalmora.example', 'mailto:ratna@kalmora.example'],
-    ['a@b.example?cc=other@x.example', null],
-    ['not an address', null],
-  ])('mail to %j is %s', (email, address) => expect(mailAddress(email)).toBe(address));
-});
+  it('sends a camera shot as Base64 with an empty file part first, and shows the new card', async () => {
+    const { ctrl, http, toasts, ctx, events } = await profile();
+    http.on('change-card/', json({ status: 1, img: 'new.jpg' }));
+    await ctrl.uploadCard();
+    expect(toasts.messages()).toEqual([TEXTS.cardRequired]);
+    await ctrl.takeCardPhoto();
+    expect(ctrl.view.card.cardinput_method).toBe('camera');
+    await ctrl.uploadCard();
+    await settle();
+    const [sent] = http.to('change-card/');
+    expect(sent.order).toEqual(['cardmethod', 'imagedata', 'member_id', 'tokenlogin']);
+    expect(sent.fields).toMatchObject({ cardmethod: 'camera', imagedata: '/9j/AQ==', member_id: '7' });
+    expect(sent.file).toMatchObject({ field: 'imagefile', name: '', position: 0 });
+    expect(sent.file?.blob.size).toBe(0);
+    expect(ctx.session.member().card).toBe('new.jpg');
+    expect(ctrl.view.card.shown).toBe(TEST_BASE + 'uploads/company/card/new.jpg');
+    expect(events).toEqual(['refresh-userdata']);
+  });
 
-describe('help centre', () => {
-  async function helpScreen() {
-    const t = await testContext({ session: SESSION });
-    t.http.on('helpcenter/get-sales', json({ sales: null, technical: null }));
-    t.http.on('helpcenter/get_feedback_categories', json([{ kategori_id: 1, nama: 'Delivery' }, { kategori_id: '2', nama: 'Quality' }]));
-    const ctrl = helpCtrl(t.ctx);
-    await ctrl.load();
-    return { t, ctrl };
-  }
+  it('a card saved after a sign-out writes no member record back', async () => {
+    const { ctrl, http, ctx, toasts } = await profile();
+    const answer = held(json({ status: 1, img: 'new.jpg' }));
+    http.on('change-card/', answer.respond);
+    await ctrl.pickCardFile();
+    const upload = ctrl.uploadCard();
+    await settle();
+    ctx.session.clear();
+    answer.release();
+    await upload;
+    expect(ctx.storage.get('userdata')).toBeNull();
+    expect(toasts.messages()).toEqual([]);
+  });
 
-  it('no sales contact and no technical staff: neither card; the categories with their marks cleared', async () => {
-    const { ctrl } = await helpScreen();
-    expect(ctrl.view).toMatchObject({ spinner: false, sales: null, technical: [] });
-    expect(ctrl.view.categories).toEqual([
-      { kategori_id: 1, nama: 'Delivery', chosen: false },
-      { kategori_id: '2', nama: 'Quality', chosen: false },
+  it('company data: a refusal writes nothing; an accepted change names the company in the record', async () => {
+    const { ctrl, http, toasts, ctx } = await profile();
+    Object.assign(ctrl.view.company, { nama: ' PT B ', type: 'Dealer', province: 'Jawa Barat', city: 'Kota Bandung', address: 'Jl. 1', zip: '4', website: 'b.id' });
+    http.on('change_company_data', json({ status: 0, message: 'no' }));
+    await ctrl.submitCompany();
+    http.on('change_company_data', json({ status: 1 }));
+    await ctrl.submitCompany();
+    await settle();
+    expect(toasts.messages()).toEqual([TEXTS.companyFailed, TEXTS.companySaved]);
+    expect(http.to('change_company_data')[1].order).toEqual([
+      'tokenlogin', 'companyaddress', 'companycity', 'companyname', 'companyprovince', 'companytype', 'companywebsite', 'companyzip',
     ]);
-  });
-
-  it('sends nothing without a choice; sends an empty text; "ok" clears all and thanks, anything else keeps it', async () => {
-    const { t, ctrl } = await helpScreen();
-    const alert = vi.spyOn(t.ctx.popups, 'alert').mockResolvedValue();
-    await ctrl.submit();
-    expect(t.http.to('submit-feedback')).toHaveLength(0);
-
-    ctrl.choose(ctrl.view.categories[1]);
-    ctrl.choose(ctrl.view.categories[0]);
-    expect(ctrl.chosen()?.nama).toBe('Quality');
-    t.http.on('helpcenter/submit-feedback', json({ status: 'failed' }));
-    await ctrl.submit();
-    expect(t.http.to('submit-feedback')[0].pairs).toEqual([['tokenlogin', 'tok-1'], ['kid', '2'], ['message', '']]);
-    expect(ctrl.chosen()?.nama).toBe('Quality');
-    expect(alert).not.toHaveBeenCalled();
-
-    ctrl.view.feedback = 'late delivery';
-    t.http.on('helpcenter/submit-feedback', json({ status: 'ok' }));
-    await ctrl.submit();
-    expect(ctrl.chosen()).toBeUndefined();
-    expect(ctrl.view.feedback).toBe('');
-    expect(alert).toHaveBeenCalledWith(FEEDBACK_THANKS);
+    expect(ctx.session.member().company).toBe('PT B');
   });
 });
 
-describe('warranty', () => {
-  const rows = ['Camera NV-2', 'CAM bracket', 'Recorder', 'Doorbell'].map((name) => ({ record: { product_name: name }, key: name.toLowerCase() }));
-  it.each([
-    ['', ['Camera NV-2', 'CAM bracket', 'Recorder', 'Doorbell']],
-    ['cam', ['Camera NV-2', 'CAM bracket']],
-    ['CAM', ['Camera NV-2', 'CAM bracket']],
-    ['order', ['Recorder']],
-    ['zzz', []],
-  ])('searching %j keeps %j', (typed, names) => {
-    expect(warrantySearch(rows)(typed).map((r) => r.record.product_name)).toEqual(names);
+describe('members', () => {
+  async function screen(action = '') {
+    const t = await testContext({ session: { token_login: 'tok-1', userdata: JSON.stringify(LEADER) } });
+    t.http.on('auth/validate-token-login', json({ status: 2 }));
+    const answers: boolean[] = [];
+    t.ctx.popups.confirm = async () => answers.shift() ?? false;
+    return { ...t, answers, ctrl: membersCtrl(t.ctx, action) };
+  }
+  const listed = [{ member_id: 3, nama: 'Siti', email: 's@x', email_verified: '1' }, { member_id: 4, nama: 'Rina', email: 'r@x', email_verified: 0 }, { member_id: 5, nama: 'X', email: 'x@x', email_verified: 2 }];
+
+  it('lists the members with their marks, from the address that ends in the token', async () => {
+    const { ctrl, http } = await screen();
+    http.on('get-members/tok-1', json(listed));
+    await ctrl.build();
+    expect(ctrl.view.members.map((m) => [m.nama, m.mark])).toEqual([['Siti', 'verified'], ['Rina', 'need verification'], ['X', '']]);
   });
 
-  it('typed, deleted and retyped letter by letter, each result is what a fresh search finds', () => {
-    const search = warrantySearch(rows);
-    for (const typed of ['c', 'ca', 'cam', 'ca', 'c', '', 'r', 're', 'rec', 'Re', 'R', 'RE', 'Rx', 'R', '', 'o', 'oo', 'o']) {
-      const wanted = typed.toLowerCase();
-      expect(search(typed)).toEqual(rows.filter((r) => r.key.includes(wanted)));
-    }
-  });
-
-  it('the list is the reply; a record tapped goes to the detail; the link is copied exactly, then the toast', async () => {
-    const t = await testContext({ session: SESSION });
-    const list = [{ product_name: 'Camera', troubleshoot: 'https://support.example/t?a=1 ' }, { product_name: 'Recorder' }];
-    t.http.on('helpcenter/get-warranty', json(list));
-    const ctrl = warrantyCtrl(t.ctx);
-    await ctrl.load();
-    expect(ctrl.shown.value.map((r) => r.record)).toEqual(list);
-    await ctrl.copy(ctrl.shown.value[0].record);
-    expect(t.copied).toEqual(['https://support.example/t?a=1 ']);
-    expect(t.toasts.messages()).toContain(LINK_COPIED);
-    const go = vi.spyOn(t.ctx.nav, 'go');
-    ctrl.open(ctrl.shown.value[1].record);
-    expect(t.ctx.state.__detailWarranty).toEqual(list[1]);
-    expect(go).toHaveBeenCalledWith('menu.warranty_detail');
+  it('a failed list shows both toasts and stays empty', async () => {
+    const { ctrl, toasts } = await screen();
+    await ctrl.build();
+    await settle();
+    expect(toasts.messages()).toEqual(['Connection Timed Out', MEMBER_TEXTS.listFailed]);
+    expect(ctrl.view.members).toEqual([]);
   });
 
   it.each([
-    [{ photo_name: 'Unit', link: 'https://s.test/a/1.png' }, null],
-    [{ photo_name: 'Cert', link: 'https://s.test/a/2.pdf?s=1', checksum_pdf: 'A'.repeat(32), nama_file: 'warranty-2.pdf' }, { name: 'warranty-2.pdf', checksum: 'a'.repeat(32) }],
-    [{ photo_name: 'Cert', link: 'https://s.test/a/Cert%201.pdf', checksum_pdf: 'b'.repeat(32) }, { name: 'Cert 1.pdf', checksum: 'b'.repeat(32) }],
-    [{ photo_name: 'No digest', link: 'https://s.test/a/3.pdf' }, null],
-  ])('the attachment %j opens as the document %j', (attachment, pdf) => {
-    expect(attachmentOf(attachment).pdf).toEqual(pdf);
+    ['every field empty', {}, 'Full Name is required'],
+    ['no phone', { nama: 'A', birth: '2000-01-01', email: 'a@x', password: 'p' }, 'Phone is required'],
+    ['no password', { nama: 'A', phone: '1', birth: '2000-01-01', email: 'a@x' }, 'Password is required'],
+  ])('the dialog refuses %s', async (_, form, message) => {
+    const { ctrl, http, toasts } = await screen();
+    ctrl.openDialog();
+    Object.assign(ctrl.view.form, form);
+    await ctrl.save();
+    expect(toasts.messages()).toEqual([message]);
+    expect(http.to('add-member/')).toHaveLength(0);
+  });
+
+  it.each([
+    [1, MEMBER_TEXTS.created, false],
+    [3, MEMBER_TEXTS.emailUsed, true],
+    [0, MEMBER_TEXTS.addFailed, true],
+  ])('status %s of an addition: %s', async (status, message, staysOpen) => {
+    const { ctrl, http, toasts } = await screen();
+    http.on('add-member/', json({ status, allmember: status === 1 ? listed : undefined }));
+    ctrl.openDialog();
+    Object.assign(ctrl.view.form, { nama: 'A', phone: '1', birth: '2000-01-01', email: 'a@x', password: ' p ' });
+    await ctrl.save();
+    await settle();
+    expect(http.to('add-member/')[0].pairs).toEqual([['nama', 'A'], ['phone', '1'], ['birth', '2000-01-01'], ['email', 'a@x'], ['password', ' p '], ['token', 'tok-1']]);
+    expect(toasts.messages()).toEqual([message]);
+    expect(ctrl.view.dialogOpen).toBe(staysOpen);
+    expect(ctrl.view.form.nama).toBe(staysOpen ? 'A' : '');
+    expect(ctrl.view.members).toHaveLength(status === 1 ? 3 : 0);
+  });
+
+  it('removes only after the leader confirms, and shows the list the service sends', async () => {
+    const { ctrl, http, toasts, answers } = await screen();
+    http.on('get-members/tok-1', json(listed));
+    http.on('delete-member/', json({ status: 1, allmember: listed.slice(1) }));
+    await ctrl.build();
+    answers.push(false, true);
+    await ctrl.remove(ctrl.view.members[0]);
+    expect(http.to('delete-member/')).toHaveLength(0);
+    await ctrl.remove(ctrl.view.members[0]);
+    await settle();
+    expect(http.to('delete-member/')[0].pairs).toEqual([['token', 'tok-1'], ['member_id', '3']]);
+    expect(ctrl.view.members.map((m) => m.nama)).toEqual(['Rina', 'X']);
+    expect(toasts.messages()).toEqual([MEMBER_TEXTS.removed]);
+  });
+
+  it('the "add" action asks for the dialog', async () => {
+    expect((await screen('add')).ctrl.opensDialog).toBe(true);
+    expect((await screen('')).ctrl.opensDialog).toBe(false);
   });
 });
 
-describe('the form transport', () => {
-  it('puts a leading file part before the fields, and any other after them', async () => {
-    const orders: string[][] = [];
-    const transport = fetchTransport(async (_url, init) => {
-      orders.push([...(init?.body as FormData).keys()]);
-      return new Response('{}');
-    });
-    const file = { field: 'inputfile', blob: new Blob([]), name: '', type: 'application/octet-stream' };
-    await transport.postForm('https://s.test/x', [['a', '1'], ['b', '2']], 1000, { ...file, position: 'first' });
-    await transport.postForm('https://s.test/x', [['a', '1'], ['b', '2']], 1000, file);
-    expect(orders).toEqual([['inputfile', 'a', 'b'], ['a', 'b', 'inputfile']]);
+describe('contact offices', () => {
+  const OWN = 'https://app.test';
+  const office = (over: Record<string, string>) => ({ headoffice_title: 'HQ', headoffice_address: '<p>Street</p>', ...over });
+
+  it.each([
+    ['an allowed map provider', 'https://www.google.com/maps/embed?pb=1', 'https://www.google.com/maps/embed?pb=1', 'allow-scripts allow-same-origin allow-presentation'],
+    ['the app’s own origin', '/maps/office.html', 'https://app.test/maps/office.html', 'allow-same-origin'],
+    ['a host outside the list', 'https://maps.outside.example/embed', '', ''],
+    ['a look-alike path', 'https://www.google.com/maps/embedded', '', ''],
+    ['a script address', 'javascript:alert(1)', '', ''],
+  ])('a map from %s', (_, given, framed, sandbox) => {
+    const [o] = officesOf([office({ headoffice_map: given })], DEFAULT_SETTINGS.EMBED_PATTERNS, OWN);
+    expect(o.map).toBe(framed);
+    expect(o.mapRefused).toBe(framed === '');
+    if (framed) expect(o.sandbox).toBe(sandbox);
   });
-});
 
-describe('answers after a sign-out', () => {
-  it('a document reply and a feedback reply that come after a sign-out change nothing and show nothing', async () => {
-    const { t, ctrl, kind } = await documentsScreen({ files: picked });
-    let answer: (reply: ReturnType<typeof json>) => void = () => {};
-    t.http.on('set-documents/', () => new Promise((resolve) => (answer = resolve)));
-    await ctrl.pickFile('npwp');
-    const sent = ctrl.send('npwp');
-    await settle();
-    t.ctx.session.clear();
-    answer(json({ status: 1, data: record(0) }));
-    await sent;
-    expect(kind('npwp')).toMatchObject({ state: 'not-filled', source: 'file', ready: true });
-    expect(t.toasts.messages()).not.toContain(UPLOAD_DONE);
-
-    const h = await testContext({ session: SESSION });
-    h.http.on('helpcenter/get_feedback_categories', json([{ kategori_id: 1, nama: 'Delivery' }]));
-    h.http.on('helpcenter/get-sales', json({ sales: null, technical: [] }));
-    const help = helpCtrl(h.ctx);
-    await help.load();
-    const alert = vi.spyOn(h.ctx.popups, 'alert').mockResolvedValue();
-    let thanks: (reply: ReturnType<typeof json>) => void = () => {};
-    h.http.on('helpcenter/submit-feedback', () => new Promise((resolve) => (thanks = resolve)));
-    help.choose(help.view.categories[0]);
-    const submitted = help.submit();
-    await settle();
-    h.ctx.session.clear();
-    thanks(json({ status: 'ok' }));
-    await submitted;
-    expect(alert).not.toHaveBeenCalled();
+  it('keeps titled offices, each line in order and only when given', () => {
+    const offices = officesOf(
+      [
+        office({ headoffice_phone2: '021', headoffice_email1: 'a@x', headoffice_hours4: '<b>9-5</b>', headoffice_phone1: ' ' }),
+        office({ headoffice_title: '' }),
+        'not a record',
+      ],
+      DEFAULT_SETTINGS.EMBED_PATTERNS,
+      OWN,
+    );
+    expect(offices).toHaveLength(1);
+    expect(offices[0].lines.map((l) => [l.kind, l.text, l.html])).toEqual([
+      ['address', '<p>Street</p>', true],
+      ['phone', '021', false],
+      ['email', 'a@x', false],
+      ['hours', '<b>9-5</b>', true],
+    ]);
+    expect(offices[0].map).toBe('');
   });
 });

@@ -146,7 +146,7 @@ export function documentsCtrl(deps: DocumentsDeps) {
         false,
         true,
         // Nothing picked: an empty file part, and the service says what it thinks of that.
-        { field: 'inputfile', blob: file?.blob ?? new Blob([]), name: file ? pickedName(file) : '', type: file?.mimeType || 'application/octet-stream', position: 'first' },
+        { field: 'inputfile', blob: file?.blob ?? new Blob([]), name: file ? pickedName(file) : '', type: file?.mimeType || 'application/octet-stream', position: 0 },
       );
       deps.loading.hide();
       if (deps.session.token() !== session) return;

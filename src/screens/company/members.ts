@@ -1,0 +1,151 @@
+import { markRaw, reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import { asList, asRecord, same, text } from '@/app/loose';
+
+type MembersDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'loading' | 'toaster' | 'popups'>;
+
+export const MEMBER_TEXTS = {
+  listFailed: 'network error, please try again',
+  removeTitle: 'Remove Member',
+  removed: 'member had been deleted',
+  created: 'Member successfully created, Please tell him/her to check inbox for Email Verification',
+  emailUsed: 'Email is already used',
+  addFailed: 'Network problem, or server is busy',
+} as const;
+export const CREATED_TOAST_MS = 10_000;
+
+export interface TeamMember {
+  member_id: string;
+  nama: string;
+  email: string;
+  /** "verified", "need verification", or '' for no mark. */
+  mark: string;
+}
+
+/** The list as the screen shows it; it is only ever replaced whole, so its entries need no proxies. */
+export function membersOf(body: unknown): TeamMember[] {
+  return markRaw(
+    asList(body).map((m) => {
+    const r = asRecord(m);
+    const mark = same(r.email_verified, 1) ? 'verified' : same(r.email_verified, 0) ? 'need verification' : '';
+    return { member_id: text(r.member_id), nama: text(r.nama), email: text(r.email), mark };
+    }),
+  );
+}
+
+export type NewMemberField = 'nama' | 'phone' | 'birth' | 'email' | 'password';
+
+/** The dialog's fields in the order they are tested and sent, with their labels. */
+export const NEW_MEMBER_FIELDS: readonly (readonly [NewMemberField, string])[] = [
+  ['nama', 'Full Name'],
+  ['phone', 'Phone'],
+  ['birth', 'Birthday'],
+  ['email', 'Email'],
+  ['password', 'Password'],
+];
+
+const emptyForm = (): Record<NewMemberField, string> => ({ nama: '', phone: '', birth: '', email: '', password: '' });
+
+export function membersCtrl(deps: MembersDeps, action: string) {
+  const view = reactive({
+    members: [] as TeamMember[],
+    dialogOpen: false,
+    form: emptyForm(),
+  });
+  let adding = false;
+  let listRequest = 0;
+  const still = (token: string) => deps.session.token() === token;
+
+  async function build(): Promise<void> {
+    const token = deps.session.token();
+    const mine = ++listRequest;
+    deps.loading.show();
+    // The address ends in the token: restapi keeps the answer under a digest of it and logs it redacted.
+    const reply = await deps.restapi.get(deps.endpoints.GETMEMBERS + deps.session.token(), true);
+    deps.loading.hide();
+    if (!still(token) || mine !== listRequest) return;
+    if (!reply.ok) {
+      if (reply.error.kind !== 'void') deps.toaster.toast(MEMBER_TEXTS.listFailed);
+      return;
+    }
+    view.members = membersOf(reply.body);
+  }
+
+  /** A reply's `allmember` replaces the list when it is one; anything else leaves it. */
+  function takeList(body: unknown): void {
+    const all = asRecord(body).allmember;
+    if (Array.isArray(all)) {
+      listRequest++; // a list fetch still out is older than this
+      view.members = membersOf(all);
+    }
+  }
+
+  async function remove(member: TeamMember): Promise<void> {
+    const token = deps.session.token();
+    const sure = await deps.popups.confirm(MEMBER_TEXTS.removeTitle, 'Are you sure you want to remove ' + member.nama + '?');
+    if (!sure || !still(token)) return;
+    deps.loading.show();
+    const reply = await deps.restapi.post(deps.endpoints.POSTDELETEMEMBER, [
+      ['token', deps.session.formToken()],
+      ['member_id', member.member_id],
+    ]);
+    deps.loading.hide();
+    if (!still(token) || !reply.ok) return;
+    takeList(reply.body);
+    deps.toaster.toast(MEMBER_TEXTS.removed);
+  }
+
+  function openDialog(): void {
+    view.form = emptyForm();
+    view.dialogOpen = true;
+  }
+
+  function cancelDialog(): void {
+    view.dialogOpen = false;
+    view.form = emptyForm();
+  }
+
+  async function save(): Promise<void> {
+    if (adding) return;
+    for (const [field, label] of NEW_MEMBER_FIELDS) {
+      if (view.form[field] === '') return deps.toaster.toast(label + ' is required');
+    }
+    const token = deps.session.token();
+    const form = { ...view.form };
+    adding = true;
+    deps.loading.show();
+    try {
+      const reply = await deps.restapi.post(deps.endpoints.POSTADDMEMBER, [
+        ...NEW_MEMBER_FIELDS.map(([field]) => [field, form[field]] as const),
+        ['token', deps.session.formToken()],
+      ]);
+      deps.loading.hide();
+      if (!still(token)) return;
+      if (!reply.ok) {
+        if (reply.error.kind !== 'void') deps.toaster.toast(MEMBER_TEXTS.addFailed);
+        return;
+      }
+      const status = asRecord(reply.body).status;
+      if (same(status, 1)) {
+        takeList(reply.body);
+        view.dialogOpen = false;
+        view.form = emptyForm();
+        deps.toaster.toast(MEMBER_TEXTS.created, CREATED_TOAST_MS);
+      } else deps.toaster.toast(same(status, 3) ? MEMBER_TEXTS.emailUsed : MEMBER_TEXTS.addFailed);
+    } finally {
+      adding = false;
+      deps.loading.hide();
+    }
+  }
+
+  return {
+    view,
+    build,
+    /** The state's `action` is read once, when the screen is created. */
+    opensDialog: action === 'add',
+    remove,
+    openDialog,
+    cancelDialog,
+    save,
+  };
+}
