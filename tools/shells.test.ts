@@ -31,6 +31,14 @@ describe('Android shell', () => {
     expect(manifest).not.toMatch(/uses-permission-sdk|usesCleartextTraffic="true"/);
   });
 
+  it('brings the QR scanner with its barcode module', () => {
+    expect(read('android/capacitor.settings.gradle')).toContain("new File('../node_modules/@capacitor-mlkit/barcode-scanning/android')");
+    expect(read('android/app/capacitor.build.gradle')).toContain("implementation project(':capacitor-mlkit-barcode-scanning')");
+    const inside = /<application\b[\s\S]*?<\/application>/.exec(manifest)?.[0] ?? '';
+    const models = /<meta-data android:name="com\.google\.mlkit\.vision\.DEPENDENCIES" android:value="([^"]*)"/.exec(inside)?.[1];
+    expect(models?.split(',')).toContain('barcode_ui');
+  });
+
   it('keeps the app files off backups and device transfers', () => {
     expect(attr(application, 'allowBackup')).toBe('false');
     expect(attr(application, 'fullBackupContent')).toBe('false');
@@ -71,10 +79,28 @@ describe('iOS shell', () => {
   const info = plist(read('ios/App/App/Info.plist'));
   const project = read('ios/App/App.xcodeproj/project.pbxproj');
 
+  const podfile = read('ios/App/Podfile');
+
   it('explains camera and photo library in the app words and asks for nothing else', () => {
     const usage = [...info.keys()].filter((k) => k.endsWith('UsageDescription')).sort();
     expect(usage).toEqual(['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']);
     for (const key of usage) expect(strings(info.get(key))[0]).toMatch(/^Kalmora Partner .*business card/);
+    expect(strings(info.get('NSCameraUsageDescription'))[0]).toMatch(/QR code/);
+  });
+
+  it('takes every plugin through CocoaPods, the QR scanner included, at its deployment target', () => {
+    expect(fs.existsSync(path.join(root, 'ios/App/CapApp-SPM'))).toBe(false);
+    expect(project).not.toMatch(/XCLocalSwiftPackageReference|CapApp-SPM/);
+    expect(project).toContain('Pods_App.framework in Frameworks');
+    const pods = new Map([...podfile.matchAll(/^\s*pod '([^']+)', :path => '([^']+)'/gm)].map((m) => [m[1], m[2]]));
+    expect(pods.get('CapacitorMlkitBarcodeScanning')).toBe('../../node_modules/@capacitor-mlkit/barcode-scanning');
+    const podspecs = (name: string) => fs.readdirSync(path.join(root, 'node_modules', name)).some((f) => f.endsWith('.podspec'));
+    const plugins = Object.keys(pkg.dependencies).filter(podspecs).map((name) => `../../node_modules/${name}`);
+    expect(new Set(pods.values())).toEqual(new Set(plugins));
+    // ML Kit needs iOS 15.5; app and pods build for the same release.
+    const platform = /^platform :ios, '([\d.]+)'/m.exec(podfile)?.[1];
+    expect(Number(platform)).toBeGreaterThanOrEqual(15.5);
+    expect(new Set(project.match(/IPHONEOS_DEPLOYMENT_TARGET = [^;]+;/g))).toEqual(new Set([`IPHONEOS_DEPLOYMENT_TARGET = ${platform};`]));
   });
 
   it('receives remote notifications and keeps App Transport Security strict', () => {
@@ -101,7 +127,7 @@ describe('versions', () => {
     expect(new Set(declared).size, declared.join(' ')).toBe(1);
     const versions = names.map(installed);
     expect(new Set(versions).size, versions.join(' ')).toBe(1);
-    expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(`capacitor-swift-pm.git", exact: "${versions[0]}"`);
+    expect(read('ios/App/Podfile')).toContain("pod 'Capacitor', :path => '../../node_modules/@capacitor/ios'");
   });
 
   it('gives the package the version of the build constant', () => {

@@ -1,6 +1,9 @@
 // Runs `cap sync` (Capacitor's command line needs Node 22, which the npm registry ships as the
 // package "node") after a build and fails when the sync warns, errs or changes a file of the
 // committed shells: the shells must be what the command line makes of the project.
+// The iOS project takes its plugins through CocoaPods; where CocoaPods and Xcode are not installed
+// (any machine but a Mac) the sync only writes the Podfile and says it skipped `pod install` and
+// the Xcode clean. Exactly those two lines pass, and only while the tool is truly missing.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -33,7 +36,16 @@ const run = spawnSync('npx', ['-y', '--prefer-offline', 'node@22', 'node_modules
 const output = `${run.stdout}${run.stderr}`;
 const problems: string[] = [];
 if (run.status !== 0) problems.push(`cap sync exited with ${run.status ?? run.signal}`);
-const noisy = output.split('\n').filter((line) => /\[(warn|error)\]|error:/i.test(line));
+const onPath = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
+const missingTools = [
+  { tool: 'pod', line: '[warn] Skipping pod install because CocoaPods is not installed' },
+  { tool: 'xcodebuild', line: '[warn] Unable to find "xcodebuild". Skipping xcodebuild clean step...' },
+];
+const tolerated = new Set(missingTools.filter(({ tool }) => !onPath(tool)).map(({ line }) => line));
+const noisy = output
+  .split('\n')
+  .filter((line) => /\[(warn|error)\]|error:/i.test(line))
+  .filter((line) => !tolerated.has(line.trim()));
 problems.push(...noisy);
 if (check) {
   const after = shellFiles();
