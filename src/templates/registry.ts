@@ -27,6 +27,7 @@ const PAGE_MODULES: Record<string, () => Promise<{ default: Component }>> = {
   'after-signup': () => import('./account/CompleteProfilePage.vue'),
   'complete-profile': () => import('./account/CompleteProfilePage.vue'),
   forgot: () => import('./account/ForgotPage.vue'),
+  viewer: () => import('./content/ViewerPage.vue'),
 };
 // Every other page is built of Ionic elements: none is evaluated before Ionic is set up.
 const afterIonic =
