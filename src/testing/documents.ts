@@ -92,10 +92,12 @@ export function fakeDocuments() {
     },
     extractor: {
       async pages(name) {
-        if (holdExtraction) await holdExtraction;
+        // The file is read first, as the worker gets it; a held extraction answers later.
         if (!files.has(name)) throw new Error('no ' + name);
+        const pages = fakePages(files.get(name)!);
+        if (holdExtraction) await holdExtraction;
         extracted.push(name);
-        return fakePages(files.get(name)!);
+        return pages;
       },
     },
     downloader: {
