@@ -25,7 +25,8 @@ describe('the index of stored documents', () => {
       ['Alpha', 1, 'A.pdf'],
       ['Beta', 2, 'B.pdf'],
     ]);
-    expect(await t.index.search('k')).toEqual([]);
+    expect(await t.index.search('  ')).toEqual([]);
+    expect(await t.index.search('k', 1)).toHaveLength(1);
     expect(await t.index.search('nowhere')).toEqual([]);
     // Kept in the platform's store: a new index over it finds the same.
     expect((await createDocumentIndex(t.docs.facilities).search('klm-200')).length).toBe(2);

@@ -24,8 +24,8 @@ export interface DocumentIndex {
   warm(): void;
 }
 
-/** Shorter texts would match nearly every page. */
-export const MIN_QUERY_LENGTH = 2;
+/** The first keystroke already answers (a single character finds the first pages, up to the limit). */
+export const MIN_QUERY_LENGTH = 1;
 const SNIPPET_AROUND = 40;
 export const SEARCH_LIMIT = 50;
 

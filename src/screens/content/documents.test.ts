@@ -170,7 +170,7 @@ describe('the search inside stored documents', () => {
     await index.put({ name: 'a.pdf', digest: 'd', title: 'Dome', file: 'A.pdf', pages: ['cover', 'KLM-DOME-207 Rp 5'] });
     await index.put({ name: 'b.pdf', digest: 'd', title: 'Bullet', file: 'B.pdf', pages: ['KLM-BULLET-101'] });
     const ctrl = pricelistCtrl(t.ctx);
-    await ctrl.searchInside('k');
+    await ctrl.searchInside(' ');
     expect(ctrl.view).toMatchObject({ hits: [], hitsFor: '' });
     await ctrl.searchInside('klm');
     expect(ctrl.view.hits).toHaveLength(2);
