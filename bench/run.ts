@@ -5,9 +5,10 @@ import { documentsSuite } from './documents';
 import { shelvesSuite } from './shelves';
 import { messagesSuite } from './messages';
 import { signupSuite } from './signup';
+import { viewerSuite } from './viewer';
 
 // Each suite measures its figures side by side with their baselines in this one run.
-const SUITES: BenchSuite[] = [startupSuite, documentsSuite, shelvesSuite, messagesSuite, signupSuite];
+const SUITES: BenchSuite[] = [startupSuite, documentsSuite, shelvesSuite, messagesSuite, signupSuite, viewerSuite];
 
 function print(title: string, rows: Row[]): void {
   console.log(`\n## ${title}`);

@@ -1,15 +1,13 @@
 import { DOCUMENT_FOLDER, assertFolderEntry } from './fileName';
 import { PROGRESS_EVERY_MS, announcedSize, assertComplete, type FromWorker, type ToWorker } from './download.shared';
 import { lazyExtractor, lazyIndex } from './lazyDocuments';
-import type { DocumentFacilities, DocumentFolder, DocumentHandOver, FileDownloader, PdfOpener, Transfer } from './types';
+import type { DocumentFacilities, DocumentFolder, FileDownloader, PdfOpener, Transfer } from './types';
 
 // The browser keeps documents in the origin private file system: real files, read back in
 // big slices, with nothing of the browser's own download handling in between.
 
 /** Big slices keep the per-call cost of Blob reads and of the hash's calls small. */
 export const MD5_CHUNK_BYTES = 16 * 1024 * 1024;
-/** How long a blob address of a saved copy stays valid: long enough for the browser to take it. */
-const BLOB_URL_LIFETIME_MS = 60_000;
 
 async function folderHandle(): Promise<FileSystemDirectoryHandle> {
   if (!navigator.storage?.getDirectory) throw new Error('no file storage in this browser');
@@ -225,38 +223,16 @@ export const webDownloader: FileDownloader = {
 /** The browser has no other PDF app to hand a stored file to: the viewer is the app's own. */
 export const webOpener: PdfOpener = { open: null };
 
-export const webHandOver: DocumentHandOver = {
-  async share(name, asName) {
-    const file = new File([await webFolder.file(name)], asName, { type: 'application/pdf' });
-    const data = { files: [file], title: asName };
-    if (!navigator.canShare?.(data)) return false;
-    try {
-      await navigator.share(data);
-    } catch (error) {
-      // The member closing the sheet is no failure.
-      if (!(error instanceof DOMException && error.name === 'AbortError')) throw error;
-    }
-    return true;
-  },
-  async save(name, asName) {
-    const url = URL.createObjectURL(new Blob([await webFolder.file(name)], { type: 'application/pdf' }));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = asName;
-    link.rel = 'noopener';
-    document.body.append(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), BLOB_URL_LIFETIME_MS);
-  },
-};
-
 export const webDocuments: DocumentFacilities = {
   renderer: { open: async (file) => (await import('./pdfEngine')).openPdf(file) },
   folder: webFolder,
   downloader: webDownloader,
   opener: webOpener,
-  handOver: webHandOver,
+  handOver: {
+    // Loaded when first asked for: the first screen never needs it.
+    share: async (name, asName) => (await import('./handOver.web')).webHandOver.share(name, asName),
+    save: async (name, asName) => (await import('./handOver.web')).webHandOver.save(name, asName),
+  },
   index: lazyIndex(async () => (await import('./textIndex.web')).indexedDbTextIndex()),
   extractor: lazyExtractor(async () => (await import('./pdfText')).workerTextExtractor(webFolder.file)),
 };

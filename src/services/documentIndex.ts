@@ -27,7 +27,8 @@ export interface DocumentIndex {
 /** The first keystroke already answers (a single character finds the first pages, up to the limit). */
 export const MIN_QUERY_LENGTH = 1;
 const SNIPPET_AROUND = 40;
-export const SEARCH_LIMIT = 50;
+/** Enough to choose from on a phone's screen; a longer text narrows it. */
+export const SEARCH_LIMIT = 20;
 
 export function snippetAt(text: string, at: number, length: number): string {
   const from = Math.max(0, at - SNIPPET_AROUND);
