@@ -218,49 +218,59 @@ export const viewerSuite: BenchSuite = {
 
       // 3. Extraction of the catalogue's text, from a fresh start with its entry gone: the
       //    main thread's long tasks while the worker takes the text out.
-      await page.evaluate(
-        (name) =>
-          new Promise<void>((resolve, reject) => {
+      // The entry is found by its digest: the key is the name the file is kept under.
+      const dropped = await page.evaluate(
+        (digest) =>
+          new Promise<number>((resolve, reject) => {
             const open = indexedDB.open('kalmora-text');
             open.onsuccess = () => {
+              let count = 0;
               const tx = open.result.transaction('documents', 'readwrite');
-              tx.objectStore('documents').delete(name);
-              tx.oncomplete = () => (open.result.close(), resolve());
+              const cursor = tx.objectStore('documents').openCursor();
+              cursor.onsuccess = () => {
+                const at = cursor.result;
+                if (!at) return;
+                if ((at.value as { digest: string }).digest === digest) (at.delete(), count++);
+                at.continue();
+              };
+              tx.oncomplete = () => (open.result.close(), resolve(count));
               tx.onerror = () => reject(tx.error);
             };
             open.onerror = () => reject(open.error);
           }),
-        big.nama_file,
+        big.checksum_pdf,
       );
+      if (dropped !== 1) throw new Error(`dropped ${dropped} index entries of the catalogue`);
       await page.reload();
       await page.waitForFunction(() => location.hash.endsWith('/dashboard'), undefined, { timeout: 30_000 });
       await throttle(page, 4);
       await enterShelf(page, 'Product Catalogs');
       await page.evaluate(WATCH_LONG_TASKS);
-      // The member looks at the first page and goes back to the shelves; the worker goes on
-      // taking the text while the app sits there. The window watched starts once the shelves are back.
+      // The member opens it and reads the first page; the app marks where the worker's
+      // extraction begins and ends, and the long tasks between the two are the figure.
       await page.getByRole('button', { name: `Open ${big.judul}` }).tap();
       await page.locator('[data-state="menu.viewer"] .page[data-page="1"][data-drawn]').waitFor();
-      await closeViewer(page);
-      await page.waitForTimeout(300);
-      const from = await page.evaluate(() => performance.now());
       await waitIndexed(page, big.checksum_pdf);
       const tasks = await page.evaluate(() => {
         const w = window as unknown as { __benchTasks: { start: number; ms: number }[]; __benchTap: number };
-        return { tasks: w.__benchTasks, tap: w.__benchTap, now: performance.now() };
+        // No named helpers here: the runner's compiler would wrap them in its own, which the page lacks.
+        const [start, end] = ['kalmora:text-extraction-start', 'kalmora:text-extraction-end'].map((n) => performance.getEntriesByName(n, 'mark').at(-1)?.startTime ?? NaN);
+        return { tasks: w.__benchTasks, tap: w.__benchTap, start, end };
       });
-      const during = tasks.tasks.filter((t) => t.start >= from);
+      await closeViewer(page);
+      if (!(tasks.end > tasks.start)) throw new Error('no extraction was marked');
+      // A task that began before the extraction but ran into it counts too.
+      const during = tasks.tasks.filter((t) => t.start + t.ms > tasks.start && t.start < tasks.end);
       const longest = Math.max(0, ...during.map((t) => t.ms));
-      const before = Math.max(0, ...tasks.tasks.filter((t) => t.start < from).map((t) => t.ms));
-      const share = (tasks.now - from) / (tasks.now - tasks.tap);
+      const before = Math.max(0, ...tasks.tasks.filter((t) => t.start + t.ms <= tasks.start).map((t) => t.ms));
       rows.push({
-        name: `longest main-thread task while the worker takes the text of ${CATALOGUE_PAGES} pages, on the shelves, 4x CPU`,
+        name: `longest main-thread task while the worker takes the text of ${CATALOGUE_PAGES} pages (viewer open), 4x CPU`,
         value: longest ? fmt.ms(longest) : 'none ≥ 50 ms',
-        baseline: `tap, first page and back before it: ${before ? fmt.ms(before) : 'none ≥ 50 ms'}`,
+        baseline: `tap to the extraction's start: ${before ? fmt.ms(before) : 'none ≥ 50 ms'}`,
         target: '≤ 50 ms',
         pass: longest <= 50,
       });
-      rows.push({ name: `  window watched: ${(share * 100).toFixed(0)} % of the extraction (tap → text indexed, polled every 500 ms)`, value: fmt.ms(tasks.now - tasks.tap) });
+      rows.push({ name: `  extraction ${fmt.ms(tasks.end - tasks.start)}, begun ${fmt.ms(tasks.start - tasks.tap)} after the tap`, value: `${during.length} long` });
 
       // 4. Search across twenty stored documents of a hundred pages each.
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -276,7 +286,7 @@ export const viewerSuite: BenchSuite = {
       await page.waitForFunction(() => location.hash.endsWith('/dashboard'), undefined, { timeout: 30_000 });
       await throttle(page, 4);
 
-      const inside = '[data-state="menu.pricelist"] [data-testid="search-inside"] input';
+      const inside = '[data-state="menu.pricelist"] [data-testid="search-inside"]';
       const keyword = '[data-state="menu.pricelist"] ion-searchbar:not([data-testid]) input';
       const keystroke = async (field: string, answer: string, text: string) => {
         await enterShelf(page, 'Price Lists');

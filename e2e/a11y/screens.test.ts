@@ -126,7 +126,7 @@ test.describe('accessibility of every built screen', () => {
     await expectAccessible(page, 'document viewer');
     await page.getByRole('button', { name: 'Close' }).click();
     await expectPath(page, '/side-menu21/pricelist');
-    await page.getByTestId('search-inside').locator('input').fill('KLM');
+    await page.getByTestId('search-inside').fill('KLM');
     await expect(page.getByRole('region', { name: 'Found in documents' }).getByRole('button').first()).toBeVisible({ timeout: 30_000 });
     await expectAccessible(page, 'search inside documents');
   });

@@ -56,7 +56,7 @@ const indexed = (page: Page) =>
       }),
   );
 
-const inside = (page: Page) => page.getByTestId('search-inside').locator('input');
+const inside = (page: Page) => page.getByTestId('search-inside');
 const found = (page: Page) => page.getByRole('region', { name: 'Found in documents' }).getByRole('button');
 
 test.describe('the document viewer', () => {
@@ -158,5 +158,34 @@ test.describe('the document viewer', () => {
     await inside(page).fill('Revision 1 - PL-NightVision');
     await expect(page.getByText('No stored document contains “Revision 1 - PL-NightVision”')).toBeVisible();
     await expect(found(page)).toHaveCount(0);
+  });
+
+  test('a double tap zooms in where it lands and out again; two fingers pinch the pages larger', async ({ page }) => {
+    const [doc] = (await priceLists()).filter((d) => d.nama_file === 'PL-Dome-2026.pdf');
+    await toPriceLists(page);
+    await openInViewer(page, doc);
+    const width = async () => (await pageSlot(page, 1).boundingBox())!.width;
+    const fitted = await width();
+    const scroller = page.getByTestId('viewer-pages');
+    await scroller.dblclick({ position: { x: 200, y: 200 } });
+    await expect.poll(width).toBeCloseTo(fitted * 2.5, 0);
+    // The zoomed page is drawn again at its new size, not only stretched.
+    await expect.poll(() => pageSlot(page, 1).locator('canvas').evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(fitted * 2);
+    await scroller.dblclick({ position: { x: 200, y: 200 } });
+    await expect.poll(width).toBeCloseTo(fitted, 0);
+
+    // Two touch points moving apart, as the browser gets them from a screen.
+    const cdp = await page.context().newCDPSession(page);
+    const box = (await scroller.boundingBox())!;
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: cx - spread, y: cy, id: 1 }, { x: cx + spread, y: cy, id: 2 }],
+      });
+    await touch('touchStart', 40);
+    for (const spread of [50, 60, 70, 80]) await touch('touchMove', spread);
+    await touch('touchEnd', 80);
+    await expect.poll(width).toBeCloseTo(fitted * 2, 0);
   });
 });

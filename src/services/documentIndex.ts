@@ -1,4 +1,5 @@
 import type { DocumentFacilities, IndexedDocument } from '@/platform/types';
+import { whenIdle } from '@/platform/page';
 
 /** One page of one stored document where the searched text occurs. */
 export interface SearchHit {
@@ -36,7 +37,13 @@ export function snippetAt(text: string, at: number, length: number): string {
   return `${from > 0 ? '…' : ''}${text.slice(from, to).replace(/\s+/g, ' ').trim()}${to < text.length ? '…' : ''}`;
 }
 
-export function createDocumentIndex({ index, extractor }: Pick<DocumentFacilities, 'index' | 'extractor'>): DocumentIndex {
+/** How long an extraction waits at most for the page to be idle. */
+const IDLE_WAIT_MS = 3000;
+
+export function createDocumentIndex(
+  { index, extractor }: Pick<DocumentFacilities, 'index' | 'extractor'>,
+  idle: () => Promise<void> = () => whenIdle(IDLE_WAIT_MS),
+): DocumentIndex {
   let loading: Promise<Map<string, IndexedDocument>> | null = null;
   const load = () =>
     (loading ??= index.all().then(
@@ -67,7 +74,12 @@ export function createDocumentIndex({ index, extractor }: Pick<DocumentFacilitie
         const docs = await load();
         const have = docs.get(name);
         if (have?.digest === digest) return;
+        // The viewer draws the document first: the text can wait for a quiet moment.
+        await idle();
+        if (wanted.get(name) !== digest) return;
+        performance.mark('kalmora:text-extraction-start');
         const pages = await extractor.pages(name);
+        performance.mark('kalmora:text-extraction-end');
         if (wanted.get(name) !== digest) return;
         const doc: IndexedDocument = { name, digest, title, file, pages };
         await index.put(doc);
@@ -87,8 +99,15 @@ export function createDocumentIndex({ index, extractor }: Pick<DocumentFacilitie
       }
     },
     warm() {
+      // One document per task: the warm-up never holds the page's thread for long.
       load().then(
-        (docs) => docs.forEach(lower),
+        async (docs) => {
+          for (const doc of docs.values()) {
+            if (lowered.has(doc)) continue;
+            lower(doc);
+            await new Promise((resolve) => setTimeout(resolve, 0));
+          }
+        },
         () => undefined,
       );
     },
