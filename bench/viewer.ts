@@ -1,5 +1,5 @@
 import { devices, type CDPSession, type Page } from 'playwright-core';
-import { fmt, median, onDiskContext, throttle, type BenchSuite, type Row } from './lib';
+import { fmt, median, onDiskContext, type BenchSuite, type Row } from './lib';
 import { waitIndexed } from './documents';
 
 const CATALOGUE_MB = 50;
@@ -149,17 +149,47 @@ export const viewerSuite: BenchSuite = {
       await page.getByRole('button', { name: 'SIGN IN' }).click();
       await page.waitForFunction(() => location.hash.endsWith('/dashboard'));
 
-      // Untimed: the catalogue and a small one downloaded, stored and indexed.
       const catalogs = page.waitForResponse((r) => r.url().endsWith('/fetch/catalogsv2'));
       await enterShelf(page, 'Product Catalogs');
       const listed = (await (await catalogs).json()) as Listed[];
       const big = listed.find((d) => d.nama_file === catalogue[1])!;
       const small = listed.find((d) => d.nama_file === 'Katalog-Retail.pdf')!;
-      await store(page, big);
+
+      // The catalogue's first opening, at 4x CPU: downloaded, shown, and its text taken in the
+      // worker. The app marks where the extraction begins and ends; the main thread's long tasks
+      // between the two are the figure (the viewer stays open on the first page meanwhile).
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.evaluate(WATCH_LONG_TASKS);
+      await page.getByRole('button', { name: `Open ${big.judul}` }).tap();
+      await page.locator('[data-state="menu.viewer"] .page[data-page="1"][data-drawn]').waitFor({ timeout: 300_000 });
+      await waitIndexed(page, big.checksum_pdf);
+      const tasks = await page.evaluate(() => {
+        const w = window as unknown as { __benchTasks: { start: number; ms: number }[]; __benchTap: number };
+        // No named helpers here: the runner's compiler would wrap them in its own, which the page lacks.
+        const [start, end] = ['kalmora:text-extraction-start', 'kalmora:text-extraction-end'].map((n) => performance.getEntriesByName(n, 'mark').at(-1)?.startTime ?? NaN);
+        return { tasks: w.__benchTasks, tap: w.__benchTap, start, end, marks: performance.getEntriesByType('mark').map((m) => m.name) };
+      });
+      await closeViewer(page);
+      if (!(tasks.end > tasks.start)) throw new Error(`no extraction was marked: ${tasks.marks.join(', ')}`);
+      // A task that began before the extraction but ran into it counts too.
+      const during = tasks.tasks.filter((t) => t.start + t.ms > tasks.start && t.start < tasks.end);
+      const longest = Math.max(0, ...during.map((t) => t.ms));
+      const before = Math.max(0, ...tasks.tasks.filter((t) => t.start + t.ms <= tasks.start).map((t) => t.ms));
+      const extractionRows: Row[] = [
+        {
+          name: `longest main-thread task while the worker takes the text of ${CATALOGUE_PAGES} pages (viewer open), 4x CPU`,
+          value: longest ? fmt.ms(longest) : 'none ≥ 50 ms',
+          baseline: `tap to the extraction's start: ${before ? fmt.ms(before) : 'none ≥ 50 ms'}`,
+          target: '≤ 50 ms',
+          pass: longest <= 50,
+        },
+        { name: `  extraction ${fmt.ms(tasks.end - tasks.start)}, begun ${fmt.ms(tasks.start - tasks.tap)} after the tap (download included)`, value: `${during.length} long` },
+      ];
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await store(page, small);
 
       // 1. Tap → first page drawn, the catalogue beside the two-page one, in turn, at 4x CPU.
-      await throttle(page, 4);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const tap = async (doc: Listed) => {
         const heard = listen(page, 'first');
         await page.evaluate(WATCH_FIRST_PAGE);
@@ -216,61 +246,7 @@ export const viewerSuite: BenchSuite = {
         value: String(scrolled.mostDrawn),
       });
 
-      // 3. Extraction of the catalogue's text, from a fresh start with its entry gone: the
-      //    main thread's long tasks while the worker takes the text out.
-      // The entry is found by its digest: the key is the name the file is kept under.
-      const dropped = await page.evaluate(
-        (digest) =>
-          new Promise<number>((resolve, reject) => {
-            const open = indexedDB.open('kalmora-text');
-            open.onsuccess = () => {
-              let count = 0;
-              const tx = open.result.transaction('documents', 'readwrite');
-              const cursor = tx.objectStore('documents').openCursor();
-              cursor.onsuccess = () => {
-                const at = cursor.result;
-                if (!at) return;
-                if ((at.value as { digest: string }).digest === digest) (at.delete(), count++);
-                at.continue();
-              };
-              tx.oncomplete = () => (open.result.close(), resolve(count));
-              tx.onerror = () => reject(tx.error);
-            };
-            open.onerror = () => reject(open.error);
-          }),
-        big.checksum_pdf,
-      );
-      if (dropped !== 1) throw new Error(`dropped ${dropped} index entries of the catalogue`);
-      await page.reload();
-      await page.waitForFunction(() => location.hash.endsWith('/dashboard'), undefined, { timeout: 30_000 });
-      await throttle(page, 4);
-      await enterShelf(page, 'Product Catalogs');
-      await page.evaluate(WATCH_LONG_TASKS);
-      // The member opens it and reads the first page; the app marks where the worker's
-      // extraction begins and ends, and the long tasks between the two are the figure.
-      await page.getByRole('button', { name: `Open ${big.judul}` }).tap();
-      await page.locator('[data-state="menu.viewer"] .page[data-page="1"][data-drawn]').waitFor();
-      await waitIndexed(page, big.checksum_pdf);
-      const tasks = await page.evaluate(() => {
-        const w = window as unknown as { __benchTasks: { start: number; ms: number }[]; __benchTap: number };
-        // No named helpers here: the runner's compiler would wrap them in its own, which the page lacks.
-        const [start, end] = ['kalmora:text-extraction-start', 'kalmora:text-extraction-end'].map((n) => performance.getEntriesByName(n, 'mark').at(-1)?.startTime ?? NaN);
-        return { tasks: w.__benchTasks, tap: w.__benchTap, start, end };
-      });
-      await closeViewer(page);
-      if (!(tasks.end > tasks.start)) throw new Error('no extraction was marked');
-      // A task that began before the extraction but ran into it counts too.
-      const during = tasks.tasks.filter((t) => t.start + t.ms > tasks.start && t.start < tasks.end);
-      const longest = Math.max(0, ...during.map((t) => t.ms));
-      const before = Math.max(0, ...tasks.tasks.filter((t) => t.start + t.ms <= tasks.start).map((t) => t.ms));
-      rows.push({
-        name: `longest main-thread task while the worker takes the text of ${CATALOGUE_PAGES} pages (viewer open), 4x CPU`,
-        value: longest ? fmt.ms(longest) : 'none ≥ 50 ms',
-        baseline: `tap to the extraction's start: ${before ? fmt.ms(before) : 'none ≥ 50 ms'}`,
-        target: '≤ 50 ms',
-        pass: longest <= 50,
-      });
-      rows.push({ name: `  extraction ${fmt.ms(tasks.end - tasks.start)}, begun ${fmt.ms(tasks.start - tasks.tap)} after the tap`, value: `${during.length} long` });
+      rows.push(...extractionRows);
 
       // 4. Search across twenty stored documents of a hundred pages each.
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -284,7 +260,7 @@ export const viewerSuite: BenchSuite = {
       const code = `KLM-SIZED-1-100P-${serial}-5003`;
       await page.reload();
       await page.waitForFunction(() => location.hash.endsWith('/dashboard'), undefined, { timeout: 30_000 });
-      await throttle(page, 4);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
       const inside = '[data-state="menu.pricelist"] [data-testid="search-inside"]';
       const keyword = '[data-state="menu.pricelist"] ion-searchbar:not([data-testid]) input';
