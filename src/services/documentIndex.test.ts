@@ -10,7 +10,7 @@ const PDF = (...pages: string[]) => `%PDF-1.4\n${pages.join('\f')}`;
 function index() {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   const docs = fakeDocuments();
-  return { docs, index: createDocumentIndex(docs.facilities) };
+  return { docs, index: createDocumentIndex(docs.facilities, () => Promise.resolve()) };
 }
 
 describe('the index of stored documents', () => {
@@ -29,7 +29,7 @@ describe('the index of stored documents', () => {
     expect(await t.index.search('k', 1)).toHaveLength(1);
     expect(await t.index.search('nowhere')).toEqual([]);
     // Kept in the platform's store: a new index over it finds the same.
-    expect((await createDocumentIndex(t.docs.facilities).search('klm-200')).length).toBe(2);
+    expect((await createDocumentIndex(t.docs.facilities, () => Promise.resolve()).search('klm-200')).length).toBe(2);
   });
 
   it('the same digest is not taken again; a new one replaces the text; a dropped file takes its text along', async () => {
@@ -86,7 +86,7 @@ describe('the reader keeps the index', () => {
     t.documents.transfers[0].finish(v1);
     await opening;
     const [kept] = t.viewed;
-    await vi.waitFor(() => expect(t.documents.index.get(kept)?.pages).toEqual(['price KLM-100', 'second page KLM-200']));
+    await vi.waitFor(() => expect(t.documents.index.get(kept)?.pages).toEqual(['price KLM-100', 'second page KLM-200']), { timeout: 5000 });
     expect(t.documents.index.get(kept)).toMatchObject({ title: 'Price List', file: 'Price.pdf' });
 
     const v2 = PDF('price KLM-300');
@@ -95,7 +95,7 @@ describe('the reader keeps the index', () => {
     expect(t.documents.index.has(kept)).toBe(false);
     t.documents.transfers[1].finish(v2);
     await reopening;
-    await vi.waitFor(() => expect(t.documents.index.get(kept)?.pages).toEqual(['price KLM-300']));
+    await vi.waitFor(() => expect(t.documents.index.get(kept)?.pages).toEqual(['price KLM-300']), { timeout: 5000 });
   });
 
   it('a document ready after the member has left the screen is stored and indexed but not shown', async () => {
@@ -111,6 +111,6 @@ describe('the reader keeps the index', () => {
     await opening;
     expect(t.viewed).toEqual([]);
     expect(t.ctx.nav.currentName).toBe('menu.catalog');
-    await vi.waitFor(() => expect(t.documents.index.has('a.pdf')).toBe(true));
+    await vi.waitFor(() => expect(t.documents.index.has('a.pdf')).toBe(true), { timeout: 5000 });
   });
 });

@@ -37,12 +37,17 @@ export function snippetAt(text: string, at: number, length: number): string {
   return `${from > 0 ? '…' : ''}${text.slice(from, to).replace(/\s+/g, ' ').trim()}${to < text.length ? '…' : ''}`;
 }
 
-/** How long an extraction waits at most for the page to be idle. */
+/**
+ * An extraction starts this long after its document was stored, at the next idle moment: the
+ * viewer has drawn the pages in view by then, and the search needs the text only later.
+ */
+const SETTLE_MS = 2000;
 const IDLE_WAIT_MS = 3000;
+const quietMoment = () => new Promise<void>((resolve) => setTimeout(resolve, SETTLE_MS)).then(() => whenIdle(IDLE_WAIT_MS));
 
 export function createDocumentIndex(
   { index, extractor }: Pick<DocumentFacilities, 'index' | 'extractor'>,
-  idle: () => Promise<void> = () => whenIdle(IDLE_WAIT_MS),
+  idle: () => Promise<void> = quietMoment,
 ): DocumentIndex {
   let loading: Promise<Map<string, IndexedDocument>> | null = null;
   const load = () =>
