@@ -72,27 +72,28 @@ const BAR_SAMPLER = `(() => {
   requestAnimationFrame(frame);
 })()`;
 
-/** Waits until the app's text index holds an entry of this digest (polled between figures, never during one). */
-export async function waitIndexed(page: import('playwright-core').Page, digest: string): Promise<void> {
-  await page.waitForFunction(
-    async (wanted) => {
-      // Opening a database that is not there would make an empty one under the app's name.
-      if (!(await indexedDB.databases()).some((d) => d.name === 'kalmora-text')) return false;
-      return new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('kalmora-text');
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('documents')) return resolve((db.close(), false));
-          const all = db.transaction('documents').objectStore('documents').getAll();
-          all.onsuccess = () => resolve((db.close(), (all.result as { digest: string }[]).some((d) => d.digest === wanted)));
-          all.onerror = () => resolve((db.close(), false));
-        };
-      });
-    },
-    digest,
-    { timeout: 300_000, polling: 500 },
-  );
+/** Waits until the app's text index holds an entry of this digest (asked every 500 ms between figures, never during one). */
+export async function waitIndexed(page: import('playwright-core').Page, digest: string, timeoutMs = 300_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  // Asked from here, not with waitForFunction: its test would be the promise itself, always true.
+  while (!(await page.evaluate(async (wanted) => {
+    // Opening a database that is not there would make an empty one under the app's name.
+    if (!(await indexedDB.databases()).some((d) => d.name === 'kalmora-text')) return false;
+    return new Promise<boolean>((resolve) => {
+      const open = indexedDB.open('kalmora-text');
+      open.onerror = () => resolve(false);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('documents')) return resolve((db.close(), false));
+        const all = db.transaction('documents').objectStore('documents').getAll();
+        all.onsuccess = () => resolve((db.close(), (all.result as { digest: string }[]).some((d) => d.digest === wanted)));
+        all.onerror = () => resolve((db.close(), false));
+      };
+    });
+  }, digest))) {
+    if (Date.now() > until) throw new Error(`no index entry of ${digest}`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
 }
 
 type Listed = { pricelists_id: number; judul: string; nama_file: string; download_pdf: string; checksum_pdf: string };
