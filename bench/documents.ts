@@ -72,11 +72,35 @@ const BAR_SAMPLER = `(() => {
   requestAnimationFrame(frame);
 })()`;
 
+/** Waits until the app's text index holds an entry of this digest (asked every 500 ms between figures, never during one). */
+export async function waitIndexed(page: import('playwright-core').Page, digest: string, timeoutMs = 300_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  // Asked from here, not with waitForFunction: its test would be the promise itself, always true.
+  while (!(await page.evaluate(async (wanted) => {
+    // Opening a database that is not there would make an empty one under the app's name.
+    if (!(await indexedDB.databases()).some((d) => d.name === 'kalmora-text')) return false;
+    return new Promise<boolean>((resolve) => {
+      const open = indexedDB.open('kalmora-text');
+      open.onerror = () => resolve(false);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('documents')) return resolve((db.close(), false));
+        const all = db.transaction('documents').objectStore('documents').getAll();
+        all.onsuccess = () => resolve((db.close(), (all.result as { digest: string }[]).some((d) => d.digest === wanted)));
+        all.onerror = () => resolve((db.close(), false));
+      };
+    });
+  }, digest))) {
+    if (Date.now() > until) throw new Error(`no index entry of ${digest}`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
 type Listed = { pricelists_id: number; judul: string; nama_file: string; download_pdf: string; checksum_pdf: string };
 
 /**
  * The download as the member meets it: on the price-list screen against the service, from the
- * tap on a cover to the PDF handed to the viewer. The same tap on a tiny document is taken
+ * tap on a cover to the PDF handed to the app's viewer. The same tap on a tiny document is taken
  * off (the tap, the hit call, the folder, the viewer), leaving what the size costs; beside it,
  * a bare fetch of the same address in the same page. The three are interleaved, in turn.
  */
@@ -92,15 +116,11 @@ async function appDownloadRows(admin: (...args: string[]) => Promise<string>, se
       const w = window as unknown as { __bench: { taps: number[]; opens: number[] } };
       w.__bench = { taps: [], opens: [] };
       addEventListener('pointerdown', () => w.__bench.taps.push(performance.now()), true);
-      const open = window.open.bind(window);
-      // The viewer's tab is not part of the wait: note the hand-over and open nothing.
-      window.open = (url?: string | URL, ...rest: unknown[]) => {
-        if (String(url).startsWith('blob:')) {
-          w.__bench.opens.push(performance.now());
-          return { opener: null, close() {} } as unknown as Window;
-        }
-        return open(url, ...(rest as [string?, string?]));
-      };
+      // The hand-over is the viewer's screen being made; its drawing is the viewer bench's figure.
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const node of r.addedNodes) if (node instanceof HTMLElement && node.matches('[data-state="menu.viewer"]')) w.__bench.opens.push(performance.now());
+      }).observe(document, { subtree: true, childList: true });
     });
     await page.goto(serviceUrl);
     await page.getByLabel('Email / Phone').fill('leader@demo.kalmora.test');
@@ -133,13 +153,18 @@ async function appDownloadRows(admin: (...args: string[]) => Promise<string>, se
       const before = await page.evaluate(() => (window as unknown as { __bench: { opens: number[] } }).__bench.opens.length);
       await page.getByRole('button', { name: `Open ${doc.judul}` }).click();
       await page.waitForFunction((n) => (window as unknown as { __bench: { opens: number[] } }).__bench.opens.length > n, before, { timeout: 120_000 });
-      return page.evaluate(() => {
+      const figure = await page.evaluate(() => {
         const w = window as unknown as { __bench: { taps: number[]; opens: number[] }; __bar: { changes: number; shownAt: number; hiddenAt: number; stop: boolean } };
         w.__bar.stop = true;
         const { taps, opens } = w.__bench;
         const visible = ((w.__bar.hiddenAt || performance.now()) - w.__bar.shownAt) / 1000;
         return { ms: opens[opens.length - 1] - taps[taps.length - 1], perSecond: visible > 0 ? w.__bar.changes / visible : 0 };
       });
+      // Back to the shelves, and the stored copy's text taken, before the next tap: no run pays for the one before.
+      await page.getByRole('button', { name: 'Close' }).click();
+      await page.getByRole('button', { name: `Open ${doc.judul}` }).waitFor();
+      await waitIndexed(page, doc.checksum_pdf);
+      return figure;
     };
     const bare = (url: string) =>
       page.evaluate(async (u) => {

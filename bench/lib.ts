@@ -1,4 +1,4 @@
-import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from '../e2e/support/chromium';
 
 export interface Row {
@@ -35,12 +35,12 @@ export async function launchBrowser(): Promise<Browser> {
  * has. A fresh context of `launchBrowser` is a private profile, whose file storage lives in
  * memory behind another process: fine for pages, not for measuring file writes.
  */
-export async function onDiskContext(): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+export async function onDiskContext(options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; close(): Promise<void> }> {
   const { mkdtempSync, rmSync } = await import('node:fs');
   const { tmpdir } = await import('node:os');
   const { join } = await import('node:path');
   const profile = mkdtempSync(join(tmpdir(), 'kalmora-profile-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: QUIET_CHROMIUM_ARGS });
+  const context = await chromium.launchPersistentContext(profile, { ...options, executablePath: chromiumPath(), args: QUIET_CHROMIUM_ARGS });
   return {
     context,
     async close() {

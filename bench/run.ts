@@ -9,9 +9,21 @@ import { renewalSuite } from './renewal';
 import { warrantySuite } from './warranty';
 import { scannerSuite } from './scanner';
 import { membersSuite } from './members';
+import { viewerSuite } from './viewer';
 
 // Each suite measures its figures side by side with their baselines in this one run.
-const SUITES: BenchSuite[] = [startupSuite, documentsSuite, shelvesSuite, messagesSuite, signupSuite, renewalSuite, warrantySuite, scannerSuite, membersSuite];
+const SUITES: BenchSuite[] = [
+  startupSuite,
+  documentsSuite,
+  shelvesSuite,
+  messagesSuite,
+  signupSuite,
+  renewalSuite,
+  warrantySuite,
+  scannerSuite,
+  membersSuite,
+  viewerSuite,
+];
 
 function print(title: string, rows: Row[]): void {
   console.log(`\n## ${title}`);

@@ -133,4 +133,20 @@ test.describe('accessibility of every built screen', () => {
     await expect(screenOf(page, 'menu.contact').locator('article.office').first()).toBeVisible();
     await expectAccessible(page, 'contact');
   });
+
+  test('the document viewer with hits marked; the search inside documents', async ({ page }) => {
+    await page.goto(service().url);
+    await signInToDashboard(page, ACCOUNTS.member, DEMO_PASSWORD);
+    await fromMenu(page, 'Price Lists', '/side-menu21/pricelist');
+    await page.getByRole('button', { name: /^Open / }).first().click();
+    await expect(page.locator('.page[data-page="1"]')).toHaveAttribute('data-drawn', 'true', { timeout: 30_000 });
+    await page.getByLabel('Search in document').fill('KLM');
+    await expect(page.getByTestId('hit-current')).toBeVisible();
+    await expectAccessible(page, 'document viewer');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expectPath(page, '/side-menu21/pricelist');
+    await page.getByTestId('search-inside').fill('KLM');
+    await expect(page.getByRole('region', { name: 'Found in documents' }).getByRole('button').first()).toBeVisible({ timeout: 30_000 });
+    await expectAccessible(page, 'search inside documents');
+  });
 });

@@ -44,25 +44,25 @@ const folder = (page: Page) =>
     return names.sort();
   });
 
-/** Taps a cover; the promise gives what the new tab shows: its content type and the MD5 of its bytes. */
-function tapCover(page: Page, title: string): Promise<{ type: string; md5: string; head: string }> {
-  const popup = page.waitForEvent('popup', { timeout: 30_000 });
-  const tapped = page.getByRole('button', { name: `Open ${title}` }).click();
-  return tapped.then(async () => {
-    const tab = await popup;
-    const shown = await tab.evaluate(async () => {
-      const blob = await (await fetch(location.href)).blob();
-      const data = await new Promise<string>((resolve) => {
-        const reader = new FileReader();
-        reader.onload = () => resolve(String(reader.result));
-        reader.readAsDataURL(blob);
-      });
-      return { type: blob.type, base64: data.slice(data.indexOf(',') + 1) };
-    });
-    await tab.close();
-    const bytes = Buffer.from(shown.base64, 'base64');
-    return { type: shown.type, md5: createHash('md5').update(bytes).digest('hex'), head: bytes.subarray(0, 5).toString('latin1') };
-  });
+/** The MD5 and first bytes of a stored file, read from the folder as the viewer reads it. */
+const storedFile = (page: Page, name: string) =>
+  page.evaluate(async (file) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('Kalmora_Support');
+    const bytes = new Uint8Array(await (await (await dir.getFileHandle(file)).getFile()).arrayBuffer());
+    return { base64: btoa(Array.from(bytes, (b) => String.fromCharCode(b)).join('')) };
+  }, name);
+
+/** Taps a cover, waits for the viewer to draw the document, closes it; gives the MD5 and head of the file it showed. */
+async function tapCover(page: Page, title: string): Promise<{ md5: string; head: string }> {
+  const from = new URL(page.url()).hash.slice(1);
+  await page.getByRole('button', { name: `Open ${title}` }).click();
+  await expect(page.locator('.bar-title')).toHaveText(title, { timeout: 30_000 });
+  await expect(page.locator('.page[data-page="1"]')).toHaveAttribute('data-drawn', 'true', { timeout: 30_000 });
+  const name = decodeURIComponent(new URL(page.url()).hash.split('/viewer/')[1] ?? '');
+  const bytes = Buffer.from((await storedFile(page, name)).base64, 'base64');
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expectPath(page, from);
+  return { md5: createHash('md5').update(bytes).digest('hex'), head: bytes.subarray(0, 5).toString('latin1') };
 }
 
 /** Counts the document downloads the page makes. */
@@ -96,7 +96,7 @@ test.describe('price lists and catalogues', () => {
     await expect(page.getByRole('dialog', { name: 'Opening File' })).toBeVisible();
     await expect(page.getByText('Tap to cancel')).toBeVisible();
     const opened = await first;
-    expect(opened).toEqual({ type: 'application/pdf', md5: heavy.checksum_pdf, head: '%PDF-' });
+    expect(opened).toEqual({ md5: heavy.checksum_pdf, head: '%PDF-' });
     await expect(page.getByRole('dialog', { name: 'Opening File' })).toBeHidden();
     const widths = await page.evaluate(() => [...(window as unknown as { __widths: Set<string> }).__widths]);
     const steps = widths.map((w) => Number.parseFloat(w));
@@ -129,11 +129,6 @@ test.describe('price lists and catalogues', () => {
     const fetched = downloads(page);
     const hits: string[] = [];
     page.on('request', (r) => void (r.url().endsWith('/counter/hit-pricelist') && hits.push(r.url())));
-    const popups: string[] = [];
-    page.on('popup', (p) => {
-      popups.push(p.url());
-      void p.close();
-    });
     await enter(page, 'Price Lists');
     const doubleTap = (gap: number) =>
       page.getByRole('button', { name: `Open ${doc.judul}` }).evaluate((cover: HTMLElement, ms) => {
@@ -141,24 +136,30 @@ test.describe('price lists and catalogues', () => {
         if (ms === 0) cover.click();
         else setTimeout(() => cover.click(), ms);
       }, gap);
+    // One opening is one viewer: closing it returns to the shelves, not to a second viewer.
+    const oneViewer = async () => {
+      await expectPath(page, `/side-menu21/viewer/${encodeURIComponent(documentFileName(doc.nama_file)!)}`);
+      await expect(page.getByRole('dialog', { name: 'Opening File' })).toBeHidden();
+      await page.getByRole('button', { name: 'Close' }).click();
+      await expectPath(page, '/side-menu21/pricelist');
+      await page.waitForTimeout(300);
+      await expectPath(page, '/side-menu21/pricelist');
+    };
     await service().admin('slow-downloads', '4000000');
     try {
       for (const [round, gap] of [0, 20].entries()) {
         if (round > 0) await page.evaluate(async () => (await navigator.storage.getDirectory()).removeEntry('Kalmora_Support', { recursive: true }));
         await doubleTap(gap);
-        await expect.poll(() => popups.length).toBe(round + 1);
-        await expect(page.getByRole('dialog', { name: 'Opening File' })).toBeHidden();
+        await oneViewer();
       }
     } finally {
       await service().admin('slow-downloads', 'off');
     }
     // Stored now: the second tap comes while the first hashes the copy.
-    for (const [round, gap] of [0, 20].entries()) {
+    for (const gap of [0, 20]) {
       await doubleTap(gap);
-      await expect.poll(() => popups.length).toBe(3 + round);
+      await oneViewer();
     }
-    await page.waitForTimeout(500);
-    expect(popups).toHaveLength(4);
     expect(fetched).toHaveLength(2);
     expect(hits).toHaveLength(4);
     await expect(page.locator('ion-toast')).toHaveCount(0);
@@ -168,8 +169,6 @@ test.describe('price lists and catalogues', () => {
     const [doc] = await serviceList('catalogsv2');
     await start(page);
     await enter(page, 'Product Catalogs');
-    const popups: unknown[] = [];
-    page.on('popup', (p) => popups.push(p));
     for (const [name, value] of [['half-downloads', '20000'], ['html-downloads', 'on']]) {
       await service().admin(name, value);
       try {
@@ -177,7 +176,7 @@ test.describe('price lists and catalogues', () => {
         await expect(toast(page, 'Download failed, please try again')).toBeVisible();
         await expect(page.getByRole('dialog', { name: 'Opening File' })).toBeHidden();
         expect(await folder(page)).toEqual([]);
-        expect(popups).toHaveLength(0);
+        await expectPath(page, '/side-menu21/catalog');
         await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 });
       } finally {
         await service().admin(name, 'off');
@@ -209,13 +208,11 @@ test.describe('price lists and catalogues', () => {
     try {
       await enter(page, 'Product Catalogs');
       await expect(page.locator('ion-toast')).toHaveCount(0);
-      const popups: unknown[] = [];
-      page.on('popup', (p) => popups.push(p));
       await page.getByRole('button', { name: `Open ${docs[1].judul}` }).click();
       await expect(toast(page, 'Download failed, please try again')).toBeVisible();
       await expect(page.getByRole('dialog', { name: 'Opening File' })).toBeHidden();
       expect(await folder(page)).toEqual([]);
-      expect(popups).toHaveLength(0);
+      await expectPath(page, '/side-menu21/catalog');
     } finally {
       await service().admin('cut-downloads', 'off');
     }

@@ -96,6 +96,21 @@ describe('document files', () => {
     expect(Math.max(...sizes)).toBeGreaterThan(4 * 1024 * 1024);
   });
 
+  it('add-document with pages makes a PDF of that many pages and about that weight, each page with codes of its own, under names apart', async () => {
+    const outputs = [1, 2].map(() => runAdmin(svc.db, ['add-document', 'catalog', '2', '12']));
+    const docs = (await list(KINDS[1].list)).filter((d) => String(d.nama_file).startsWith('Sized-2MB-12p-'));
+    expect(docs.map((d) => d.nama_file)).toEqual(['Sized-2MB-12p-1.pdf', 'Sized-2MB-12p-2.pdf']);
+    expect(outputs[0]).toContain('Sized-2MB-12p-1.pdf');
+    const bytes = (await download(docs[0].download_pdf)).rawPayload;
+    expect(md5(bytes)).toBe(docs[0].checksum_pdf);
+    expect(bytes.length).toBeGreaterThan(2 * 1024 * 1024);
+    expect(bytes.length).toBeLessThan(2.2 * 1024 * 1024);
+    const text = bytes.toString('latin1');
+    expect(text).toContain('/Count 12 ');
+    for (const page of [1, 7, 12]) expect(text).toContain(`(KLM-SIZED-2-12P-1-${page}05)`);
+    expect(() => runAdmin(svc.db, ['add-document', 'catalog', '2', '0'])).toThrow('1 to 9999 pages');
+  });
+
   it.each(['../kalmora.sqlite', 'pricelist-1-r1.pdf%00', 'pricelist-1-r9.pdf', 'catalog-1-r1.pdf', 'x.pdf'])('refuses the file name %j', async (name) => {
     const res = await svc.app.inject({ method: 'GET', url: `/api/v1/documents/file/${encodeURIComponent(name)}` });
     expect(res.statusCode).toBe(404);

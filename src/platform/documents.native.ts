@@ -1,10 +1,13 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Capacitor } from '@capacitor/core';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { FileOpener } from '@capawesome-team/capacitor-file-opener';
 import { createMD5 } from 'hash-wasm';
 import { DOCUMENT_FOLDER, assertFolderEntry } from './fileName';
 import { assertComplete } from './download.shared';
-import type { DocumentFacilities, DocumentFolder, FileDownloader, PdfOpener, Transfer } from './types';
+import { lazyExtractor } from './lazyDocuments';
+import type { DocumentFacilities, DocumentFolder, DocumentHandOver, FileDownloader, IndexedDocument, PdfOpener, TextIndexStore, Transfer } from './types';
 
 const DIRECTORY = Directory.Data;
 const MD5_CHUNK_BYTES = 4 * 1024 * 1024;
@@ -68,6 +71,12 @@ export const nativeFolder: DocumentFolder = {
   async head(name, length) {
     const { data } = await Filesystem.readFile({ path: pathOf(name), directory: DIRECTORY, offset: 0, length });
     return typeof data === 'string' ? base64Bytes(data) : new Uint8Array(await data.arrayBuffer());
+  },
+  async file(name) {
+    // The web view serves the app's own files: no base64 copy of the whole document on the bridge.
+    const response = await fetch(Capacitor.convertFileSrc(await uriOf(name)));
+    if (!response.ok) throw new Error(`reading ${name} answered ${response.status}`);
+    return response.blob();
   },
 };
 
@@ -134,4 +143,61 @@ export const nativeOpener: PdfOpener = {
   },
 };
 
-export const nativeDocuments: DocumentFacilities = { folder: nativeFolder, downloader: nativeDownloader, opener: nativeOpener };
+/** A copy under the document's own name (the stored one may carry a tag), in the cache for the share sheet. */
+async function namedCopy(name: string, asName: string, directory: Directory): Promise<string> {
+  assertFolderEntry(asName);
+  await Filesystem.copy({ from: pathOf(name), directory: DIRECTORY, to: asName, toDirectory: directory });
+  return (await Filesystem.getUri({ path: asName, directory })).uri;
+}
+
+export const nativeHandOver: DocumentHandOver = {
+  async share(name, asName) {
+    await Share.share({ title: asName, files: [await namedCopy(name, asName, Directory.Cache)] });
+    return true;
+  },
+  async save(name, asName) {
+    await namedCopy(name, asName, Directory.Documents);
+  },
+};
+
+// The texts of the stored documents, one JSON file per document beside the folder.
+const INDEX_FOLDER = 'Kalmora_Index';
+const indexPath = (name: string) => `${INDEX_FOLDER}/${(assertFolderEntry(name), name)}.json`;
+
+export const nativeTextIndex: TextIndexStore = {
+  async all() {
+    let names: string[];
+    try {
+      names = (await Filesystem.readdir({ path: INDEX_FOLDER, directory: DIRECTORY })).files.map((f) => f.name);
+    } catch {
+      return [];
+    }
+    const docs: IndexedDocument[] = [];
+    for (const file of names) {
+      try {
+        const { data } = await Filesystem.readFile({ path: `${INDEX_FOLDER}/${file}`, directory: DIRECTORY, encoding: Encoding.UTF8 });
+        const doc = JSON.parse(typeof data === 'string' ? data : await data.text()) as IndexedDocument;
+        if (typeof doc?.name === 'string' && Array.isArray(doc.pages)) docs.push(doc);
+      } catch {
+        // a damaged entry is no entry; the next opening of its document indexes it again
+      }
+    }
+    return docs;
+  },
+  async put(doc) {
+    await Filesystem.writeFile({ path: indexPath(doc.name), directory: DIRECTORY, data: JSON.stringify(doc), encoding: Encoding.UTF8, recursive: true });
+  },
+  async remove(name) {
+    await Filesystem.deleteFile({ path: indexPath(name), directory: DIRECTORY }).catch(() => undefined);
+  },
+};
+
+export const nativeDocuments: DocumentFacilities = {
+  renderer: { open: async (file) => (await import('./pdfEngine')).openPdf(file) },
+  folder: nativeFolder,
+  downloader: nativeDownloader,
+  opener: nativeOpener,
+  handOver: nativeHandOver,
+  index: nativeTextIndex,
+  extractor: lazyExtractor(async () => (await import('./pdfText')).workerTextExtractor(nativeFolder.file)),
+};

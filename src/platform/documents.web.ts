@@ -1,5 +1,6 @@
 import { DOCUMENT_FOLDER, assertFolderEntry } from './fileName';
 import { PROGRESS_EVERY_MS, announcedSize, assertComplete, type FromWorker, type ToWorker } from './download.shared';
+import { lazyExtractor, lazyIndex } from './lazyDocuments';
 import type { DocumentFacilities, DocumentFolder, FileDownloader, PdfOpener, Transfer } from './types';
 
 // The browser keeps documents in the origin private file system: real files, read back in
@@ -7,8 +8,6 @@ import type { DocumentFacilities, DocumentFolder, FileDownloader, PdfOpener, Tra
 
 /** Big slices keep the per-call cost of Blob reads and of the hash's calls small. */
 export const MD5_CHUNK_BYTES = 16 * 1024 * 1024;
-/** How long a blob address stays valid for the tab that shows it. */
-const BLOB_URL_LIFETIME_MS = 120_000;
 
 async function folderHandle(): Promise<FileSystemDirectoryHandle> {
   if (!navigator.storage?.getDirectory) throw new Error('no file storage in this browser');
@@ -89,6 +88,10 @@ export const webFolder: DocumentFolder = {
   async head(name, length) {
     const file = await (await fileHandle(name)).getFile();
     return new Uint8Array(await file.slice(0, length).arrayBuffer());
+  },
+  async file(name) {
+    // A File of the private file system: its bytes are read only as slices of it are.
+    return (await fileHandle(name)).getFile();
   },
 };
 
@@ -217,40 +220,19 @@ export const webDownloader: FileDownloader = {
   },
 };
 
-/**
- * Shows the PDF in a new tab through a blob address. A browser may refuse to open a tab once
- * the tap that asked for it lies too far back (a long download); then a button offers the
- * tab, and tapping it opens it.
- */
-export const webOpener: PdfOpener = {
-  async open(name) {
-    const file = await (await fileHandle(name)).getFile();
-    const url = URL.createObjectURL(new Blob([file], { type: 'application/pdf' }));
-    setTimeout(() => URL.revokeObjectURL(url), BLOB_URL_LIFETIME_MS);
-    const tab = window.open(url, '_blank');
-    if (tab) {
-      tab.opener = null;
-      return;
-    }
-    offerTab(url, name);
+/** The browser has no other PDF app to hand a stored file to: the viewer is the app's own. */
+export const webOpener: PdfOpener = { open: null };
+
+export const webDocuments: DocumentFacilities = {
+  renderer: { open: async (file) => (await import('./pdfEngine')).openPdf(file) },
+  folder: webFolder,
+  downloader: webDownloader,
+  opener: webOpener,
+  handOver: {
+    // Loaded when first asked for: the first screen never needs it.
+    share: async (name, asName) => (await import('./handOver.web')).webHandOver.share(name, asName),
+    save: async (name, asName) => (await import('./handOver.web')).webHandOver.save(name, asName),
   },
+  index: lazyIndex(async () => (await import('./textIndex.web')).indexedDbTextIndex()),
+  extractor: lazyExtractor(async () => (await import('./pdfText')).workerTextExtractor(webFolder.file)),
 };
-
-function offerTab(url: string, name: string): void {
-  document.getElementById('kalmora-open-pdf')?.remove();
-  const button = document.createElement('button');
-  button.id = 'kalmora-open-pdf';
-  button.type = 'button';
-  button.textContent = `Open ${name}`;
-  button.style.cssText =
-    'position:fixed;left:50%;bottom:96px;transform:translateX(-50%);z-index:30001;padding:12px 20px;border:0;border-radius:24px;background:#0b2545;color:#fff;font:600 15px sans-serif;box-shadow:0 4px 14px rgba(0,0,0,.3)';
-  button.addEventListener('click', () => {
-    const tab = window.open(url, '_blank');
-    if (tab) tab.opener = null;
-    button.remove();
-  });
-  document.body.append(button);
-  setTimeout(() => button.remove(), BLOB_URL_LIFETIME_MS);
-}
-
-export const webDocuments: DocumentFacilities = { folder: webFolder, downloader: webDownloader, opener: webOpener };

@@ -200,6 +200,8 @@ export interface DocumentFolder {
   md5(name: string): Promise<string>;
   /** Up to `length` bytes from the start of the file. */
   head(name: string, length: number): Promise<Uint8Array>;
+  /** The stored file, read in slices as it is used (the viewer and the text extraction read it). */
+  file(name: string): Promise<Blob>;
 }
 
 /**
@@ -217,14 +219,83 @@ export interface FileDownloader {
 }
 
 export interface PdfOpener {
-  /** Shows a file of the document folder in the PDF viewer. */
-  open(name: string): Promise<void>;
+  /** Shows a file of the document folder in another app's PDF viewer; null where there is none (the web). */
+  open: ((name: string) => Promise<void>) | null;
+}
+
+/** A stored document's file handed on under the document's own file name. */
+export interface DocumentHandOver {
+  /** The share sheet; resolves false where the platform cannot share files (the caller then offers saving). */
+  share(name: string, asName: string): Promise<boolean>;
+  /** A copy where the member keeps files (the browser's downloads, the phone's documents). */
+  save(name: string, asName: string): Promise<void>;
+}
+
+/** The text of one stored document, page by page, for the search across documents. */
+export interface IndexedDocument {
+  /** The file's name in the document folder. */
+  name: string;
+  /** The MD5 of the file the text was taken from. */
+  digest: string;
+  title: string;
+  /** The document's own file name, as the service gave it. */
+  file: string;
+  pages: string[];
+}
+
+/** The local index of document texts, keyed by file name. */
+export interface TextIndexStore {
+  all(): Promise<IndexedDocument[]>;
+  /** Replaces the entry of `doc.name`. */
+  put(doc: IndexedDocument): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+/** Takes the text out of a stored PDF off the page's thread: one text per page. */
+export interface TextExtractor {
+  pages(name: string): Promise<string[]>;
+}
+
+/** A run of text on a page, as the PDF places it. */
+export interface PdfTextRun {
+  str: string;
+}
+
+/** A box on a drawn page, in CSS pixels from its top left. */
+export interface PageBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** One open PDF. Pages count from 1; sizes are at scale 1 (a PDF point is a CSS pixel). */
+export interface PdfDocumentView {
+  readonly pageCount: number;
+  pageSize(page: number): Promise<{ width: number; height: number }>;
+  /** Draws the page at `scale` CSS pixels per point, with `pixelRatio` canvas pixels per CSS pixel. */
+  render(page: number, canvas: HTMLCanvasElement, scale: number, pixelRatio: number): { done: Promise<void>; cancel(): void };
+  text(page: number): Promise<PdfTextRun[]>;
+  /** Where characters [start, end) of run `run` lie on the page drawn at `scale`. */
+  boxes(page: number, scale: number, parts: readonly { run: number; start: number; end: number }[]): Promise<PageBox[]>;
+  /** Lets go of a page's drawing resources (it is far from view). */
+  release(page: number): void;
+  destroy(): Promise<void>;
+}
+
+export interface PdfRenderer {
+  open(file: Blob): Promise<PdfDocumentView>;
 }
 
 export interface DocumentFacilities {
+  /** Draws stored PDFs in the app's own viewer. */
+  renderer: PdfRenderer;
   folder: DocumentFolder;
   downloader: FileDownloader;
   opener: PdfOpener;
+  handOver: DocumentHandOver;
+  index: TextIndexStore;
+  extractor: TextExtractor;
 }
 
 /** The service's pictures kept on the phone: a picture loaded once shows again without the network. */

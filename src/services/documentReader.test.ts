@@ -21,7 +21,7 @@ describe('openReader', () => {
     const t = await reader();
     t.documents.files.set('a.pdf', '%PDF-1.4 stored');
     await t.reader.open('a.pdf', URL_A, await md5('%PDF-1.4 stored'));
-    expect(t.documents.opened).toEqual(['a.pdf']);
+    expect(t.viewed).toEqual(['a.pdf']);
     expect(t.documents.transfers).toHaveLength(0);
     expect(t.toasts.messages()).toEqual([]);
   });
@@ -44,7 +44,7 @@ describe('openReader', () => {
     await opening;
     expect(t.documents.files.get('a.pdf')).toBe(PDF);
     expect([...t.documents.files.keys()]).toEqual(['a.pdf']);
-    expect(t.documents.opened).toEqual(['a.pdf']);
+    expect(t.viewed).toEqual(['a.pdf']);
     expect(t.ctx.overlay.state.visible).toBe(false);
   });
 
@@ -62,7 +62,7 @@ describe('openReader', () => {
     expect(t.ctx.overlay.state.visible).toBe(false);
     expect(t.toasts.messages()).toEqual([READER_TEXTS.download]);
     expect(t.documents.files.size).toBe(0);
-    expect(t.documents.opened).toEqual([]);
+    expect(t.viewed).toEqual([]);
     t.ctx.backButton.press();
     expect(t.backs).toEqual(['policy']);
   });
@@ -91,7 +91,7 @@ describe('openReader', () => {
     await settle(20);
     t.documents.transfers[0].finish(body, digest === 'self' ? undefined : digest);
     await opening;
-    expect(t.documents.opened).toEqual([]);
+    expect(t.viewed).toEqual([]);
     expect(t.documents.files.size).toBe(0);
     expect(t.toasts.messages()).toEqual([READER_TEXTS.download]);
     expect(t.ctx.overlay.state.visible).toBe(false);
@@ -104,7 +104,7 @@ describe('openReader', () => {
     t.documents.fail.md5 = true;
     t.documents.transfers[0].finish(PDF, PDF_MD5);
     await opening;
-    expect(t.documents.opened).toEqual(['a.pdf']);
+    expect(t.viewed).toEqual(['a.pdf']);
   });
 
   it('one opening at a time, from the first tap to the viewer', async () => {
@@ -120,12 +120,12 @@ describe('openReader', () => {
     t.documents.transfers[0].finish(PDF);
     await first;
     expect(t.reader.busy).toBe(false);
-    expect(t.documents.opened).toEqual(['a.pdf']);
+    expect(t.viewed).toEqual(['a.pdf']);
     expect(t.toasts.messages()).toEqual([]);
 
     // On a stored copy, the second tap comes while the first is hashing: one viewer.
     await Promise.all([t.reader.open('a.pdf', URL_A, PDF_MD5), t.reader.open('a.pdf', URL_A, PDF_MD5)]);
-    expect(t.documents.opened).toEqual(['a.pdf', 'a.pdf']);
+    expect(t.viewed).toEqual(['a.pdf', 'a.pdf']);
     expect(t.documents.transfers).toHaveLength(1);
   });
 
@@ -143,7 +143,7 @@ describe('openReader', () => {
     late.finish(PDF);
     fresh.finish(PDF);
     await second;
-    expect(t.documents.opened).toEqual(['a.pdf']);
+    expect(t.viewed).toEqual(['a.pdf']);
     expect(t.documents.files.get('a.pdf')).toBe(PDF);
   });
 
@@ -154,7 +154,7 @@ describe('openReader', () => {
     expect(t.documents.transfers[0].url).toBe(`${TEST_BASE}api/v1/documents/file/pl-1-r1.pdf?s=abc`);
     t.documents.transfers[0].finish(PDF);
     await opening;
-    expect(t.documents.opened).toEqual(['a.pdf']);
+    expect(t.viewed).toEqual(['a.pdf']);
   });
 
   it('names that differ only in case or normalisation are kept apart', async () => {
@@ -168,7 +168,7 @@ describe('openReader', () => {
       await opening;
     }
     expect(t.documents.files.size).toBe(3);
-    expect(new Set(t.documents.opened).size).toBe(3);
+    expect(new Set(t.viewed).size).toBe(3);
     // Each opens its own copy again without a transfer.
     for (const [i, name] of names.entries()) await t.reader.open(name, URL_A, await md5(`${PDF} ${i}`));
     expect(t.documents.transfers).toHaveLength(3);
@@ -186,13 +186,12 @@ describe('openReader', () => {
     transfer.finish(PDF);
     await opening;
     expect(t.ctx.overlay.state.visible).toBe(false);
-    expect(t.documents.opened).toEqual(['a.pdf']);
+    expect(t.viewed).toEqual(['a.pdf']);
   });
 
   it.each([
     ['the file storage is refused', 'open', READER_TEXTS.filesystem],
     ['the digest cannot be computed', 'md5', READER_TEXTS.hash],
-    ['the viewer fails on a stored copy', 'opener', READER_TEXTS.opening],
   ] as const)('%s: its toast, overlay hidden', async (_, failing, message) => {
     const t = await reader();
     t.documents.files.set('a.pdf', 'x');

@@ -2,6 +2,19 @@ import type { AppContext } from '@/app/context';
 import type { DocumentFacilities } from '@/platform/types';
 import { documentFileName, partialName } from '@/platform/fileName';
 import { PRIORITY } from '@/app/navigation/backButton';
+import { documentIndex, type DocumentIndex } from './documentIndex';
+
+/** The state of the app's own PDF viewer. */
+export const VIEWER_STATE = 'menu.viewer';
+
+/** What the viewer is given: the stored file, the service's own name for it, the title, where to start. */
+export interface ViewerParams {
+  name: string;
+  file: string;
+  title: string;
+  page?: number;
+  find?: string;
+}
 
 export const READER_TEXTS = {
   filesystem: 'Request for filesystem failed',
@@ -16,13 +29,21 @@ export const READER_TEXTS = {
 export const READER_TOAST_MS = 4000;
 
 export interface DocumentReader {
-  /** Opens the stored copy when its MD5 matches, else downloads it first. Never rejects. */
-  open(filename: string, fileurl: string, filehash: string): Promise<void>;
+  /** Opens the stored copy when its MD5 matches, else downloads it first; shows it in the viewer. Never rejects. */
+  open(filename: string, fileurl: string, filehash: string, title?: string): Promise<void>;
   /** True from the start of an opening until its document has gone to the viewer (or it failed). */
   readonly busy: boolean;
 }
 
-export type ReaderDeps = Pick<AppContext, 'overlay' | 'backButton' | 'toaster' | 'settings'> & { documents: DocumentFacilities };
+export type ReaderDeps = Pick<AppContext, 'overlay' | 'backButton' | 'toaster' | 'settings'> & {
+  documents: DocumentFacilities;
+  /** Shows a stored document in the viewer. */
+  show(params: ViewerParams): void;
+  /** Keeps the text of each stored document for the search across them. */
+  index: DocumentIndex;
+  /** Which screen is shown: a document ready after the member has moved on (or signed out) is not shown. */
+  here(): string;
+};
 
 /**
  * The address as a request needs it: characters escaped, only web addresses. A relative
@@ -51,10 +72,11 @@ export function looksLikePdf(head: Uint8Array): boolean {
 }
 
 export function createReader(deps: ReaderDeps): DocumentReader {
-  const { overlay, backButton, toaster, settings } = deps;
-  const { folder, downloader, opener } = deps.documents;
+  const { overlay, backButton, toaster, settings, show, index, here } = deps;
+  const { folder, downloader } = deps.documents;
   const say = (message: string) => toaster.toasting(message, READER_TOAST_MS);
   let busy = false;
+  let from = '';
 
   async function openFolder(): Promise<boolean> {
     try {
@@ -76,7 +98,14 @@ export function createReader(deps: ReaderDeps): DocumentReader {
     if (digest !== filehash) throw new Error(`downloaded digest ${digest}, expected ${filehash}`);
   }
 
-  async function download(filename: string, fileurl: string, filehash: string): Promise<void> {
+  /** The stored copy is sound: its text goes to the index (when not there yet) and the viewer shows it. */
+  function present(name: string, raw: string, filehash: string, title: string): void {
+    const file = raw.normalize('NFC');
+    void index.stored(name, filehash, title, file);
+    if (here() === from) show({ name, file, title });
+  }
+
+  async function download(filename: string, raw: string, title: string, fileurl: string, filehash: string): Promise<void> {
     if (!(await openFolder())) return;
     // Each transfer writes a name of its own: a cancelled one that ends late touches only its own bytes.
     const partial = partialName();
@@ -84,6 +113,7 @@ export function createReader(deps: ReaderDeps): DocumentReader {
       // The old copy goes first: whatever happens below, it can no longer be taken for the document.
       await folder.create(filename);
       await folder.remove(filename);
+      await index.dropped(filename);
     } catch (error) {
       console.warn('cannot make the document file:', error);
       return;
@@ -122,10 +152,10 @@ export function createReader(deps: ReaderDeps): DocumentReader {
     }
     unregister();
     overlay.hide();
-    await opener.open(filename).catch((error: unknown) => console.warn('opening a fresh download failed:', error));
+    present(filename, raw, filehash, title);
   }
 
-  async function openDocument(filename: string, fileurl: string, filehash: string): Promise<void> {
+  async function openDocument(filename: string, raw: string, title: string, fileurl: string, filehash: string): Promise<void> {
     if (!(await openFolder())) return;
     let stored: boolean;
     try {
@@ -133,7 +163,7 @@ export function createReader(deps: ReaderDeps): DocumentReader {
     } catch {
       stored = false;
     }
-    if (!stored) return download(filename, fileurl, filehash);
+    if (!stored) return download(filename, raw, title, fileurl, filehash);
 
     let digest: string;
     try {
@@ -146,21 +176,16 @@ export function createReader(deps: ReaderDeps): DocumentReader {
     if (digest !== filehash) {
       console.warn('stored document digest', digest, 'expected', filehash);
       say(READER_TEXTS.mismatch);
-      return download(filename, fileurl, filehash);
+      return download(filename, raw, title, fileurl, filehash);
     }
-    try {
-      await opener.open(filename);
-    } catch (error) {
-      console.warn('opening the stored document failed:', error);
-      say(READER_TEXTS.opening);
-    }
+    present(filename, raw, filehash, title);
   }
 
   return {
     get busy() {
       return busy;
     },
-    async open(filename, fileurl, filehash) {
+    async open(filename, fileurl, filehash, title) {
       // One opening at a time: a second tap while one runs (before the overlay shows, or on
       // a stored copy that is being hashed) is ignored.
       if (busy) return;
@@ -171,8 +196,9 @@ export function createReader(deps: ReaderDeps): DocumentReader {
         return;
       }
       busy = true;
+      from = here();
       try {
-        await openDocument(kept, fileurl, filehash);
+        await openDocument(kept, filename, title || filename, fileurl, filehash);
       } finally {
         busy = false;
       }
@@ -183,10 +209,19 @@ export function createReader(deps: ReaderDeps): DocumentReader {
 const readers = new WeakMap<object, DocumentReader>();
 
 /** The app's one reader, made from the context's pieces on first use. */
-export function openReader(ctx: Pick<AppContext, 'platform' | 'overlay' | 'backButton' | 'toaster' | 'settings'>): DocumentReader {
+export function openReader(ctx: Pick<AppContext, 'platform' | 'overlay' | 'backButton' | 'toaster' | 'settings' | 'nav'>): DocumentReader {
   let reader = readers.get(ctx.overlay);
   if (!reader) {
-    reader = createReader({ overlay: ctx.overlay, backButton: ctx.backButton, toaster: ctx.toaster, settings: ctx.settings, documents: ctx.platform.documents });
+    reader = createReader({
+      overlay: ctx.overlay,
+      backButton: ctx.backButton,
+      toaster: ctx.toaster,
+      settings: ctx.settings,
+      documents: ctx.platform.documents,
+      index: documentIndex(ctx.platform.documents),
+      show: (params) => ctx.nav.go(VIEWER_STATE, { ...params }),
+      here: () => ctx.nav.view.current?.key ?? '',
+    });
     readers.set(ctx.overlay, reader);
   }
   return reader;

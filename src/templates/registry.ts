@@ -42,6 +42,7 @@ const PAGE_MODULES: Record<string, () => Promise<{ default: Component }>> = {
   profile: () => import('./company/ProfilePage.vue'),
   members: () => import('./company/MembersPage.vue'),
   contact: () => import('./company/ContactPage.vue'),
+  viewer: () => import('./content/ViewerPage.vue'),
 };
 // Every other page is built of Ionic elements: none is evaluated before Ionic is set up.
 const afterIonic =

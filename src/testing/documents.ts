@@ -1,5 +1,5 @@
 import { md5 } from 'hash-wasm';
-import type { DocumentFacilities } from '@/platform/types';
+import type { DocumentFacilities, IndexedDocument, PdfDocumentView } from '@/platform/types';
 
 export interface FakeTransfer {
   url: string;
@@ -11,11 +11,24 @@ export interface FakeTransfer {
   fail(message?: string): void;
 }
 
+/** Pages of a fake PDF are separated by form feeds. */
+export const PAGE_BREAK = '\f';
+
+/** A fake PDF's pages: its content after the header line, split at form feeds. */
+export function fakePages(content: string): string[] {
+  return content.replace(/^%PDF-[^\n]*\n?/, '').split(PAGE_BREAK);
+}
+
 /** A document folder in memory (name → content), a downloader the test drives, a recording opener. */
 export function fakeDocuments() {
   const files = new Map<string, string>();
   const transfers: FakeTransfer[] = [];
   const opened: string[] = [];
+  const index = new Map<string, IndexedDocument>();
+  const extracted: string[] = [];
+  const handedOver: string[] = [];
+  // An extraction the test holds until it lets it go.
+  let holdExtraction: Promise<void> | null = null;
   const fail = { open: false, md5: false, opener: false };
   const facilities: DocumentFacilities = {
     folder: {
@@ -43,6 +56,48 @@ export function fakeDocuments() {
       async head(name, length) {
         if (!files.has(name)) throw new Error('no ' + name);
         return new TextEncoder().encode(files.get(name)!).subarray(0, length);
+      },
+      async file(name) {
+        if (!files.has(name)) throw new Error('no ' + name);
+        return new Blob([files.get(name)!], { type: 'application/pdf' });
+      },
+    },
+    renderer: {
+      async open(file): Promise<PdfDocumentView> {
+        const pages = fakePages(await file.text());
+        return {
+          pageCount: pages.length,
+          pageSize: async () => ({ width: 595, height: 842 }),
+          render: () => ({ done: Promise.resolve(), cancel() {} }),
+          text: async (n) => pages[n - 1].split(' ').map((str) => ({ str })),
+          boxes: async (_, scale, parts) => parts.map((p) => ({ left: p.start * scale, top: p.run * scale, width: (p.end - p.start) * scale, height: scale })),
+          release() {},
+          destroy: async () => undefined,
+        };
+      },
+    },
+    handOver: {
+      async share(name, asName) {
+        handedOver.push(`share ${name} as ${asName}`);
+        return true;
+      },
+      async save(name, asName) {
+        handedOver.push(`save ${name} as ${asName}`);
+      },
+    },
+    index: {
+      all: async () => [...index.values()],
+      put: async (doc) => void index.set(doc.name, doc),
+      remove: async (name) => void index.delete(name),
+    },
+    extractor: {
+      async pages(name) {
+        // The file is read first, as the worker gets it; a held extraction answers later.
+        if (!files.has(name)) throw new Error('no ' + name);
+        const pages = fakePages(files.get(name)!);
+        if (holdExtraction) await holdExtraction;
+        extracted.push(name);
+        return pages;
       },
     },
     downloader: {
@@ -82,5 +137,23 @@ export function fakeDocuments() {
       },
     },
   };
-  return { facilities, files, transfers, opened, fail };
+  return {
+    facilities,
+    files,
+    transfers,
+    opened,
+    fail,
+    index,
+    extracted,
+    handedOver,
+    /** Holds every extraction until the returned function is called. */
+    holdExtractions(): () => void {
+      let release = () => {};
+      holdExtraction = new Promise<void>((resolve) => (release = resolve));
+      return () => {
+        holdExtraction = null;
+        release();
+      };
+    },
+  };
 }

@@ -204,7 +204,10 @@ export async function testContext(
   };
   const settings: Settings = { BASEURL: TEST_BASE, ...DEFAULT_SETTINGS };
   const ctx: AppContext = await createContext(platform, settings, realClock);
-  return { ctx, http, network, push, toasts, plain, secure, exits, documents, opened, shared, copied, scanner };
+  // The stored files the app's viewer was opened on, in order.
+  const viewed: string[] = [];
+  ctx.nav.onMove((screen) => void (screen.state.name === 'menu.viewer' && viewed.push(screen.params.name)));
+  return { ctx, http, network, push, toasts, plain, secure, exits, documents, opened, shared, copied, scanner, viewed };
 }
 
 export const json = (body: unknown, status = 200): HttpReply => ({ status, text: JSON.stringify(body) });

@@ -37,26 +37,27 @@ export function writePdf(pages: readonly PdfPageSpec[]): Buffer {
     push('\nendobj\n');
   };
 
-  // 1 catalog, 2 page tree, 3 font; then per page: page, contents, and its picture.
-  const pageIds: number[] = [];
+  // 1 catalog, 2 page tree, 3 font, then every page's dictionary, then per page its contents
+  // and its picture. The dictionaries stand together, as object streams keep them in the files
+  // of layout programs: a reader that walks the page tree reads one stretch of the file, not all of it.
   let next = 4;
-  const layout = pages.map((page) => {
-    const ids = { page: next++, content: next++, image: page.image ? next++ : 0 };
-    pageIds.push(ids.page);
-    return ids;
-  });
+  const pageIds = pages.map(() => next++);
+  const layout = pages.map((page, i) => ({ page: pageIds[i], content: next++, image: page.image ? next++ : 0 }));
 
   push('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n');
   object(1, '<< /Type /Catalog /Pages 2 0 R >>');
   object(2, `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pages.length} >>`);
   object(3, '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
-  pages.forEach((page, i) => {
+  pages.forEach((_, i) => {
     const ids = layout[i];
     const xobject = ids.image ? ` /XObject << /Im1 ${ids.image} 0 R >>` : '';
     object(
       ids.page,
       `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${A4[0]} ${A4[1]}] /Resources << /Font << /F1 3 0 R >>${xobject} >> /Contents ${ids.content} 0 R >>`,
     );
+  });
+  pages.forEach((page, i) => {
+    const ids = layout[i];
     const content = Buffer.from(page.content, 'latin1');
     object(ids.content, `<< /Length ${content.length} >>\nstream\n`, content, '\nendstream');
     if (page.image) {

@@ -1,8 +1,10 @@
 import type { Db } from '../db/open';
-import { addSizedDocument, replaceDocument, setDownloadSwitch, type DocumentKind } from './documents';
+import { addPagedDocument, addSizedDocument, replaceDocument, setDownloadSwitch, type DocumentKind } from './documents';
 
 export const DOCUMENT_ADMIN_USAGE = `  replace-document <pricelist|catalog> <id>        publish a new revision of the document's PDF (its MD5 changes)
-  add-document <pricelist|catalog> <megabytes>     add a document whose PDF weighs about that much (for benches)
+  add-document <pricelist|catalog> <megabytes> [pages]
+                                                   add a document whose PDF weighs about that much, of one page
+                                                   or of that many pages with words of their own (for benches)
   cut-downloads <bytes>|off                        drop document downloads after <bytes> (for tests), or stop doing so
   slow-downloads <bytes-per-second>|off            pace document downloads (for tests and demos), or stop doing so
   half-downloads <bytes>|off                       end document downloads quietly after <bytes>, with no length (for tests)
@@ -17,9 +19,10 @@ export function runDocumentAdmin(db: Db, command: string | undefined, args: read
     return `${row.nama_file} is now revision ${row.revision}, MD5 ${row.checksum}.`;
   }
   if (command === 'add-document') {
-    const [kind, size] = args;
+    const [kind, size, pages] = args;
     if ((kind !== 'pricelist' && kind !== 'catalog') || !/^[1-9]\d{0,2}$/.test(size ?? '')) throw new Error('add-document needs pricelist|catalog and 1 to 999 megabytes');
-    const row = addSizedDocument(db, kind as DocumentKind, Number(size));
+    if (pages !== undefined && !/^[1-9]\d{0,3}$/.test(pages)) throw new Error('add-document takes 1 to 9999 pages');
+    const row = pages === undefined ? addSizedDocument(db, kind as DocumentKind, Number(size)) : addPagedDocument(db, kind as DocumentKind, Number(size), Number(pages));
     return `${row.kind} ${row.id}: ${row.nama_file}, MD5 ${row.checksum}.`;
   }
   if (command === 'html-downloads') {

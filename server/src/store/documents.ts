@@ -23,6 +23,8 @@ interface Design {
   /** Adds a full-page uncompressed picture, several megabytes (or about `heavyBytes`). */
   heavy?: boolean;
   heavyBytes?: number;
+  /** Spreads `heavyBytes` over a picture on every page instead. */
+  spread?: boolean;
 }
 
 const DESIGNS: readonly Design[] = [
@@ -75,9 +77,15 @@ export function renderDocument(design: Design, revision: number): Buffer {
     }
     lines.push(rgbOp(design.colour, 'RG'), '2 w 40 60 m 555 60 l S');
     lines.push('BT 0.3 0.3 0.3 rg /F1 9 Tf 40 44 Td', `(${pdfText(`Revision ${revision} - ${design.fileName}`)}) Tj ET`);
+    if (design.spread && design.heavyBytes) {
+      // A product photo strip under the table: the file's weight spread over its pages.
+      lines.push('q 515 0 0 130 40 72 cm /Im1 Do Q');
+      pages.push({ content: lines.join('\n'), image: stripPicture(design, revision, p, Math.ceil(design.heavyBytes / design.pages)) });
+      continue;
+    }
     pages.push({ content: lines.join('\n') });
   }
-  if (design.heavy) {
+  if (design.heavy && !design.spread) {
     const width = 1240;
     const height = design.heavyBytes ? Math.ceil(design.heavyBytes / (width * 3)) : 1754;
     const rgb = new Uint8Array(width * height * 3);
@@ -93,6 +101,23 @@ export function renderDocument(design: Design, revision: number): Buffer {
     pages.push({ content: 'q 595 0 0 842 0 0 cm /Im1 Do Q', image: { width, height, rgb } });
   }
   return writePdf(pages);
+}
+
+/** A picture of about `bytes` uncompressed, different on each page and at each revision. */
+function stripPicture(design: Design, revision: number, page: number, bytes: number) {
+  const width = 1240;
+  const height = Math.max(1, Math.ceil(bytes / (width * 3)));
+  const rgb = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3;
+      const band = ((x + page * 37) >> 5) % 2 === 0;
+      rgb[i] = band ? design.colour[0] : (x * 255) / width;
+      rgb[i + 1] = band ? design.colour[1] : (y * 255) / height;
+      rgb[i + 2] = (revision * 40 + page * 13 + (band ? design.colour[2] : 180)) & 0xff;
+    }
+  }
+  return { width, height, rgb };
 }
 
 /** A cover: the document's kind on a white band, a lens on its colour, its title below. */
@@ -122,6 +147,37 @@ export function renderCover(design: Design): Buffer {
 
 // Documents of a given size in megabytes, added by the admin tool for benches.
 const SIZED = /^sized-(\d{1,4})$/;
+// The same over many pages, each with words of its own; the serial keeps their names apart.
+const SIZED_PAGES = /^sized-(\d{1,4})-(\d{1,4})p-(\d{1,6})$/;
+
+function pagedDesign(megabytes: number, pages: number, serial: number, kind: DocumentKind): Design {
+  const key = `sized-${megabytes}-${pages}p-${serial}`;
+  return {
+    key,
+    kind,
+    title: `Sized Document ${serial}, ${pages} pages`,
+    fileName: `Sized-${megabytes}MB-${pages}p-${serial}.pdf`,
+    keywords: 'sized bench',
+    pages,
+    colour: [90, 90, 96],
+    heavy: true,
+    heavyBytes: megabytes * 1024 * 1024,
+    spread: true,
+  };
+}
+
+/** Adds a document of `pages` pages whose PDF weighs about `megabytes`. */
+export function addPagedDocument(db: Db, kind: DocumentKind, megabytes: number, pages: number): DocumentRow {
+  const serial = (db.prepare("SELECT count(*) AS n FROM documents WHERE design LIKE 'sized-%p-%'").get() as { n: number }).n + 1;
+  const design = pagedDesign(megabytes, pages, serial, kind);
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO documents (kind, design, title, nama_file, keywords, position, revision, checksum)
+       VALUES (?, ?, ?, ?, ?, (SELECT coalesce(max(position), 0) + 1 FROM documents), 1, ?)`,
+    )
+    .run(kind, design.key, design.title, design.fileName, design.keywords, md5(renderDocument(design, 1)));
+  return findDocument(db, kind, Number(lastInsertRowid))!;
+}
 
 function sizedDesign(megabytes: number, kind: DocumentKind): Design {
   const title = `Sized Document ${megabytes} MB`;
@@ -141,6 +197,8 @@ export function addSizedDocument(db: Db, kind: DocumentKind, megabytes: number):
 }
 
 export function designOf(row: DocumentRow): Design {
+  const paged = SIZED_PAGES.exec(row.design);
+  if (paged) return pagedDesign(Number(paged[1]), Number(paged[2]), Number(paged[3]), row.kind);
   const sized = SIZED.exec(row.design);
   if (sized) return sizedDesign(Number(sized[1]), row.kind);
   const design = DESIGN_BY_KEY.get(row.design);

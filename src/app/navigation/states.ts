@@ -31,6 +31,8 @@ export const STATES: readonly StateDef[] = [
   s('menu.pricelist', '/pricelist', 'pricelist', 'pricelistCtrl', true, 'PRICE LISTS'),
   s('menu.catalog', '/catalog', 'catalog', 'catalogCtrl', true, 'PRODUCT CATALOGS'),
   s('menu.favorites', '/favorites', 'favorites', 'favoritesCtrl', true, 'MY FAVORITES'),
+  // The document's own title is the viewer's.
+  s('menu.viewer', '/viewer/:name', 'viewer', 'viewerCtrl', true),
   s('menu.offers', '/offers', 'offers', 'offersCtrl', false, 'SPECIAL OFFERS'),
   s('menu.news', '/news', 'news', 'newsCtrl', false, 'NEWS'),
   s('menu.tutorials', '/tutorials', 'tutorials', 'tutorialsCtrl', false, 'TUTORIALS'),

@@ -71,7 +71,7 @@ describe('shelves and search', () => {
     expect(t.http.to('counter/hit-catalog')).toHaveLength(1);
     t.documents.transfers[0].finish('%PDF-1.4', String(d.checksum_pdf));
     await opening;
-    expect(t.documents.opened).toEqual(['doc-3.pdf']);
+    expect(t.viewed).toEqual(['doc-3.pdf']);
     expect(t.documents.transfers).toHaveLength(1);
   });
 });
@@ -157,7 +157,28 @@ describe('favourites', () => {
     t.documents.files.set('doc-1.pdf', '%PDF');
     await favoritesCtrl(t.ctx).download('doc-1.pdf', 'https://partner.test/f/1.pdf', await md5('%PDF'), 'pricelist', 1);
     expect(t.http.to('hit-pricelist')[0].fields).toEqual({ tokenlogin: 'tok-1', pricelists_id: '1' });
-    expect(t.documents.opened).toEqual(['doc-1.pdf']);
+    expect(t.viewed).toEqual(['doc-1.pdf']);
     expect(t.documents.transfers).toHaveLength(0);
+  });
+});
+
+describe('the search inside stored documents', () => {
+  it('finds a word in the stored documents and opens the viewer at the hit', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const t = await testContext({ session: TOKEN });
+    const index = t.documents.facilities.index;
+    await index.put({ name: 'a.pdf', digest: 'd', title: 'Dome', file: 'A.pdf', pages: ['cover', 'KLM-DOME-207 Rp 5'] });
+    await index.put({ name: 'b.pdf', digest: 'd', title: 'Bullet', file: 'B.pdf', pages: ['KLM-BULLET-101'] });
+    const ctrl = pricelistCtrl(t.ctx);
+    await ctrl.searchInside(' ');
+    expect(ctrl.view).toMatchObject({ hits: [], hitsFor: '' });
+    await ctrl.searchInside('klm');
+    expect(ctrl.view.hits).toHaveLength(2);
+    await ctrl.searchInside('klm-dome-207');
+    expect(ctrl.view.hitsFor).toBe('klm-dome-207');
+    expect(ctrl.view.hits.map((h) => [h.title, h.page])).toEqual([['Dome', 2]]);
+    ctrl.openHit(ctrl.view.hits[0]);
+    expect(t.ctx.nav.currentName).toBe('menu.viewer');
+    expect(t.ctx.nav.view.current?.params).toEqual({ name: 'a.pdf', file: 'A.pdf', title: 'Dome', page: '2', find: 'klm-dome-207' });
   });
 });

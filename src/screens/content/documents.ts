@@ -3,7 +3,8 @@ import type { AppContext } from '@/app/context';
 import type { EndpointName } from '@/services/endpoints';
 import { asList, asRecord, includesJson, parseJson, text, type Rec } from '@/app/loose';
 import { chunkArray } from '@/app/present/util';
-import { openReader } from '@/services/documentReader';
+import { VIEWER_STATE, openReader } from '@/services/documentReader';
+import { MIN_QUERY_LENGTH, documentIndex, type SearchHit } from '@/services/documentIndex';
 
 /** What tells the price lists and the catalogues apart; everything else they share. */
 export interface DocumentKind {
@@ -44,7 +45,7 @@ export const SHELF_SIZE = 2;
 
 export type DocumentDeps = Pick<
   AppContext,
-  'restapi' | 'endpoints' | 'storage' | 'session' | 'toaster' | 'platform' | 'overlay' | 'backButton' | 'settings'
+  'restapi' | 'endpoints' | 'storage' | 'session' | 'toaster' | 'platform' | 'overlay' | 'backButton' | 'settings' | 'nav'
 >;
 
 /** A stored JSON list; a missing or empty value is written as "[]" and reads as empty. */
@@ -89,7 +90,14 @@ export function documentsCtrl(kind: DocumentKind) {
       loading: true,
       search: '',
       favorites: readListKey(deps.storage, kind.favorites),
+      /** The search inside every stored document, beside the keyword search. */
+      inside: '',
+      hits: [] as SearchHit[],
+      /** The text the hits were found for: the list under the field belongs to it. */
+      hitsFor: '',
     });
+    const index = documentIndex(deps.platform.documents);
+    let turn = 0;
     const shown = computed(() => searchShelves(view.shelves, view.search));
 
     const lay = (list: unknown) => {
@@ -137,11 +145,31 @@ export function documentsCtrl(kind: DocumentKind) {
           ['id', text(id)],
         ]);
       },
-      download(nama_file: unknown, download_pdf: unknown, checksum_pdf: unknown, id: unknown): Promise<void> {
+      /** The search inside documents reads the index while the member looks at the shelves. */
+      warmSearch: () => index.warm(),
+      /** Finds the typed text in every stored document; an answer for an older text is dropped. */
+      async searchInside(typed: string): Promise<void> {
+        const mine = ++turn;
+        view.inside = typed;
+        if (typed.trim().length < MIN_QUERY_LENGTH) {
+          view.hits = [];
+          view.hitsFor = '';
+          return;
+        }
+        const hits = await index.search(typed);
+        if (mine !== turn) return;
+        view.hits = hits;
+        view.hitsFor = typed;
+      },
+      /** The viewer at the hit's page, with the text found there marked. */
+      openHit(hit: SearchHit): void {
+        deps.nav.go(VIEWER_STATE, { name: hit.name, file: hit.file, title: hit.title, page: hit.page, find: view.hitsFor.trim() });
+      },
+      download(nama_file: unknown, download_pdf: unknown, checksum_pdf: unknown, id: unknown, judul?: unknown): Promise<void> {
         // A tap while another opening runs is no opening, so it is no hit either.
         if (reader.busy) return Promise.resolve();
         postHit(deps, kind, id);
-        return reader.open(text(nama_file), text(download_pdf), text(checksum_pdf));
+        return reader.open(text(nama_file), text(download_pdf), text(checksum_pdf), text(judul));
       },
     };
   };

@@ -50,10 +50,10 @@ export function favoritesCtrl(deps: DocumentDeps) {
     load(): Promise<void> {
       return Promise.all([chain(PRICE_LISTS), chain(CATALOGS)]).then(() => undefined);
     },
-    download(nama_file: unknown, download_pdf: unknown, checksum_pdf: unknown, kind: FavoriteKind, id: unknown): Promise<void> {
+    download(nama_file: unknown, download_pdf: unknown, checksum_pdf: unknown, kind: FavoriteKind, id: unknown, judul?: unknown): Promise<void> {
       if (reader.busy) return Promise.resolve();
       postHit(deps, KINDS[kind], id);
-      return reader.open(text(nama_file), text(download_pdf), text(checksum_pdf));
+      return reader.open(text(nama_file), text(download_pdf), text(checksum_pdf), text(judul));
     },
   };
 }

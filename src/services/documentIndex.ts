@@ -1,0 +1,151 @@
+import type { DocumentFacilities, IndexedDocument } from '@/platform/types';
+import { whenIdle } from '@/platform/page';
+
+/** One page of one stored document where the searched text occurs. */
+export interface SearchHit {
+  /** The file's name in the document folder. */
+  name: string;
+  title: string;
+  /** The document's own file name. */
+  file: string;
+  /** From 1. */
+  page: number;
+  /** The text around the hit, on one line. */
+  snippet: string;
+}
+
+export interface DocumentIndex {
+  /** The file `name` is stored with `digest`: its text is taken, unless the index holds that digest's already. */
+  stored(name: string, digest: string, title: string, file: string): Promise<void>;
+  /** The file is gone: so is its text. */
+  dropped(name: string): Promise<void>;
+  /** Pages of every stored document holding `query` (ignoring case), at most `limit`, one hit per page. */
+  search(query: string, limit?: number): Promise<SearchHit[]>;
+  /** Reads the index ahead of a search, so the first keystroke does not wait for it. */
+  warm(): void;
+}
+
+/** The first keystroke already answers (a single character finds the first pages, up to the limit). */
+export const MIN_QUERY_LENGTH = 1;
+const SNIPPET_AROUND = 40;
+/** Enough to choose from on a phone's screen; a longer text narrows it. */
+export const SEARCH_LIMIT = 20;
+
+export function snippetAt(text: string, at: number, length: number): string {
+  const from = Math.max(0, at - SNIPPET_AROUND);
+  const to = Math.min(text.length, at + length + SNIPPET_AROUND);
+  return `${from > 0 ? '…' : ''}${text.slice(from, to).replace(/\s+/g, ' ').trim()}${to < text.length ? '…' : ''}`;
+}
+
+/**
+ * An extraction starts this long after its document was stored, at the next idle moment: the
+ * viewer has drawn the pages in view by then, and the search needs the text only later.
+ */
+const SETTLE_MS = 2000;
+const IDLE_WAIT_MS = 3000;
+const quietMoment = () => new Promise<void>((resolve) => setTimeout(resolve, SETTLE_MS)).then(() => whenIdle(IDLE_WAIT_MS));
+
+export function createDocumentIndex(
+  { index, extractor }: Pick<DocumentFacilities, 'index' | 'extractor'>,
+  idle: () => Promise<void> = quietMoment,
+): DocumentIndex {
+  let loading: Promise<Map<string, IndexedDocument>> | null = null;
+  const load = () =>
+    (loading ??= index.all().then(
+      (docs) => new Map(docs.map((doc) => [doc.name, doc])),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  // Lower-case copies for the search, made once per entry rather than on each keystroke.
+  const lowered = new WeakMap<IndexedDocument, string[]>();
+  const lower = (doc: IndexedDocument) => {
+    let pages = lowered.get(doc);
+    if (!pages) lowered.set(doc, (pages = doc.pages.map((p) => p.toLowerCase())));
+    return pages;
+  };
+  // The digest each name should have now (null: dropped): an extraction that ends after its file
+  // was replaced or dropped is thrown away.
+  const wanted = new Map<string, string | null>();
+  // One extraction at a time.
+  let queue: Promise<void> = Promise.resolve();
+
+  return {
+    stored(name, digest, title, file) {
+      wanted.set(name, digest);
+      const work = queue.then(async () => {
+        if (wanted.get(name) !== digest) return;
+        const docs = await load();
+        const have = docs.get(name);
+        if (have?.digest === digest) return;
+        // The viewer draws the document first: the text can wait for a quiet moment.
+        await idle();
+        if (wanted.get(name) !== digest) return;
+        performance.mark('kalmora:text-extraction-start');
+        const pages = await extractor.pages(name);
+        performance.mark('kalmora:text-extraction-end');
+        if (wanted.get(name) !== digest) return;
+        const doc: IndexedDocument = { name, digest, title, file, pages };
+        await index.put(doc);
+        if (wanted.get(name) === digest) docs.set(name, doc);
+        else await index.remove(name);
+      });
+      queue = work.catch((error: unknown) => console.warn('indexing a document failed:', error));
+      return queue;
+    },
+    async dropped(name) {
+      wanted.set(name, null);
+      try {
+        (await load()).delete(name);
+        await index.remove(name);
+      } catch (error) {
+        console.warn('dropping a document from the index failed:', error);
+      }
+    },
+    warm() {
+      // One document per task: the warm-up never holds the page's thread for long.
+      load().then(
+        async (docs) => {
+          for (const doc of docs.values()) {
+            if (lowered.has(doc)) continue;
+            lower(doc);
+            await new Promise((resolve) => setTimeout(resolve, 0));
+          }
+        },
+        () => undefined,
+      );
+    },
+    async search(query, limit = SEARCH_LIMIT) {
+      const wantedText = query.trim().toLowerCase();
+      if (wantedText.length < MIN_QUERY_LENGTH) return [];
+      let docs: Map<string, IndexedDocument>;
+      try {
+        docs = await load();
+      } catch (error) {
+        console.warn('reading the index failed:', error);
+        return [];
+      }
+      const hits: SearchHit[] = [];
+      const ordered = [...docs.values()].sort((a, b) => a.title.localeCompare(b.title) || a.name.localeCompare(b.name));
+      for (const doc of ordered) {
+        const pages = lower(doc);
+        for (let p = 0; p < pages.length && hits.length < limit; p++) {
+          const at = pages[p].indexOf(wantedText);
+          if (at >= 0) hits.push({ name: doc.name, title: doc.title, file: doc.file, page: p + 1, snippet: snippetAt(doc.pages[p], at, wantedText.length) });
+        }
+        if (hits.length >= limit) break;
+      }
+      return hits;
+    },
+  };
+}
+
+const indexes = new WeakMap<object, DocumentIndex>();
+
+/** The app's one index, over the platform's store and extractor. */
+export function documentIndex(documents: DocumentFacilities): DocumentIndex {
+  let found = indexes.get(documents);
+  if (!found) indexes.set(documents, (found = createDocumentIndex(documents)));
+  return found;
+}
