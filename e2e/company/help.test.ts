@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
@@ -6,6 +5,7 @@ import { ACCOUNTS, DEMO_PASSWORD, useService } from '../support/service';
 import { expectPath, signInToDashboard, toast } from '../support/app';
 import { startFaultProxy, type FaultProxy } from '../support/faultProxy';
 import { expectAccessible } from '../support/axe';
+import { viewedFile } from '../support/viewer';
 
 const service = useService();
 let proxy: FaultProxy;
@@ -126,16 +126,10 @@ test.describe('warranty', () => {
       const list = await (await fetch('/api/v1/helpcenter/get-warranty', { method: 'POST', body: form })).json();
       return list[0].attachments[2] as { checksum_pdf: string; nama_file: string };
     });
-    const popup = page.waitForEvent('popup', { timeout: 30_000 });
+    const from = new URL(page.url()).hash.slice(1);
     await detail.getByRole('button', { name: 'Open Warranty certificate' }).click();
-    const tab = await popup;
-    const shown = await tab.evaluate(async () => {
-      const blob = await (await fetch(location.href)).blob();
-      return { type: blob.type, bytes: Array.from(new Uint8Array(await blob.arrayBuffer())) };
-    });
-    await tab.close();
-    expect(shown.type).toBe('application/pdf');
-    expect(createHash('md5').update(Buffer.from(shown.bytes)).digest('hex')).toBe(listed.checksum_pdf);
+    const shown = await viewedFile(page, from);
+    expect(shown).toMatchObject({ name: listed.nama_file, md5: listed.checksum_pdf, head: '%PDF-' });
     const folder = await page.evaluate(async () => {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('Kalmora_Support', { create: true });
       const names: string[] = [];

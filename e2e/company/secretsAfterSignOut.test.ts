@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { ACCOUNTS, DEMO_PASSWORD, useService } from '../support/service';
 import { expectPath, signInToDashboard, storedToken, toast } from '../support/app';
 import { openMenuEntry, screenOf } from '../support/menu';
+import { viewedFile } from '../support/viewer';
 
 const service = useService();
 const NEW_PASSWORD = 'a brand new secret 7';
@@ -81,9 +82,8 @@ test('after sign-out no stored value of the web build holds the session token or
   await openMenuEntry(page, 'Price Lists', '/side-menu21/pricelist');
   const cover = page.getByRole('button', { name: /^Open / }).first();
   await expect(cover).toBeVisible();
-  const popup = page.waitForEvent('popup', { timeout: 30_000 });
   await cover.click();
-  await (await popup).close();
+  await viewedFile(page, '/side-menu21/pricelist');
 
   // The password typed on the profile screen, old and new.
   await openMenuEntry(page, 'Edit My Profile', '/side-menu21/profile');

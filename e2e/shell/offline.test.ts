@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -6,6 +5,7 @@ import { chromium, expect, test, type BrowserContext, type Page } from '@playwri
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from '../support/chromium';
 import { ACCOUNTS, DEMO_PASSWORD, startService, useService, type Service } from '../support/service';
 import { expectPath, restartSignedIn, signInToDashboard, toast } from '../support/app';
+import { viewedFile } from '../support/viewer';
 
 const service = useService();
 
@@ -16,19 +16,11 @@ async function enterPriceLists(page: Page): Promise<void> {
   await expect(page.getByTestId('shelf').first()).toBeVisible();
 }
 
-/** Taps a cover; gives the MD5 of what the new tab shows. */
+/** Taps a cover; gives the MD5 of the stored file the viewer shows. */
 async function openedMd5(page: Page, title: string): Promise<string> {
-  const popup = page.waitForEvent('popup', { timeout: 30_000 });
+  const from = new URL(page.url()).hash.slice(1);
   await page.getByRole('button', { name: `Open ${title}` }).click();
-  const tab = await popup;
-  const base64 = await tab.evaluate(async () => {
-    const bytes = new Uint8Array(await (await fetch(location.href)).arrayBuffer());
-    let text = '';
-    for (const b of bytes) text += String.fromCharCode(b);
-    return btoa(text);
-  });
-  await tab.close();
-  return createHash('md5').update(Buffer.from(base64, 'base64')).digest('hex');
+  return (await viewedFile(page, from)).md5;
 }
 
 /** Every entry of Cache Storage: its cache, address and content type. */
