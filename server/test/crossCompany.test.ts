@@ -6,13 +6,21 @@ import type { LightMyRequestResponse } from 'fastify';
 import { LEADER, post, sessionFor, startService, type TestService } from './helpers';
 import { writePdf } from '../src/media/pdf';
 import { encodePng } from '../src/media/png';
+import { grantVoucher, redeemVoucher } from '../src/store/vouchers';
+import { addQuestions } from '../src/store/quizzes';
+import { addEvent, answerEvent } from '../src/store/events';
+import { addTeamMember } from '../src/store/company';
+import { setRenewalPhase } from '../src/store/renewal';
+import { findMemberById } from '../src/store/members';
 
 const OTHER_LEADER = 'incomplete@demo.kalmora.test';
+const B_TEAM_MEMBER = 'rina.b@demo.kalmora.test';
+const B_ENTRY_NAME = 'PT Entry of Company B';
 
 /** What a row may use: both companies' sessions and ids, and the objects made for B. */
 interface World {
   svc: TestService;
-  a: { token: string; memberId: number; companyId: number; documentUrl: string; attachmentUrl: string };
+  a: { token: string; memberId: number; companyId: number; documentUrl: string; attachmentUrl: string; renewalWithUploadOfB: string };
   b: {
     token: string;
     memberId: number;
@@ -25,6 +33,14 @@ interface World {
     card: string;
     documentName: string;
     attachmentName: string;
+    voucherId: number;
+    redeemedVoucherId: number;
+    redemptionCode: string;
+    quizId: number;
+    quizAnswers: string;
+    eventId: number;
+    teamMemberId: number;
+    renewalUpload: string;
   };
 }
 
@@ -81,6 +97,44 @@ const FOREIGN: Record<string, ForeignObject> = {
     seenIn: (_w, body) => body.includes('Only for company B'),
     snapshot: (w) => rows(w, 'SELECT * FROM messages WHERE id = ?', w.b.messageId),
   },
+  voucher: {
+    seenIn: (_w, body) => body.includes('Voucher kept by company B'),
+    snapshot: (w) => rows(w, 'SELECT * FROM vouchers WHERE id = ?', w.b.voucherId).concat(rows(w, 'SELECT * FROM voucher_redemptions WHERE voucher_id = ?', w.b.voucherId)),
+  },
+  redemption: {
+    // "Already redeemed" for B's voucher tells A that B redeemed it.
+    seenIn: (w, body) => includesAny(body, 'Voucher redeemed by company B', w.b.redemptionCode, 'already redeemed'),
+    snapshot: (w) => rows(w, 'SELECT * FROM voucher_redemptions WHERE member_id = ? ORDER BY id', w.b.memberId).concat(rows(w, 'SELECT * FROM vouchers WHERE id = ?', w.b.redeemedVoucherId)),
+  },
+  questionnaire: {
+    seenIn: (_w, body) => includesAny(body, 'Questionnaire of company B', 'Question only company B is asked', 'Prize of company B'),
+    snapshot: (w) =>
+      rows(w, 'SELECT * FROM quiz_assignments WHERE quiz_id = ? ORDER BY member_id', w.b.quizId)
+        .concat(rows(w, 'SELECT * FROM quiz_submissions WHERE quiz_id = ?', w.b.quizId))
+        .concat(rows(w, 'SELECT * FROM vouchers WHERE quiz_id = ?', w.b.quizId)),
+  },
+  event: {
+    seenIn: (_w, body) => includesAny(body, 'Event of company B', 'Only company B is invited'),
+    snapshot: (w) => rows(w, 'SELECT * FROM event_invitations WHERE event_id = ? ORDER BY member_id', w.b.eventId).concat(rows(w, 'SELECT * FROM event_companies WHERE event_id = ?', w.b.eventId)),
+  },
+  'team member': {
+    seenIn: (_w, body) => includesAny(body, B_TEAM_MEMBER, 'Rina of Company B'),
+    snapshot: (w) => rows(w, 'SELECT * FROM members WHERE id = ?', w.b.teamMemberId).concat(rows(w, 'SELECT count(*) AS n FROM sessions WHERE member_id = ?', w.b.teamMemberId)),
+  },
+  'team of company B': {
+    seenIn: (_w, body) => includesAny(body, B_TEAM_MEMBER, OTHER_LEADER),
+    snapshot: (w) => rows(w, 'SELECT id, email FROM members WHERE company_id = ? ORDER BY id', w.b.companyId),
+  },
+  'renewal upload': {
+    seenIn: (w, body) => body.includes(w.b.renewalUpload),
+    // The upload itself, and which companies' entries name it.
+    snapshot: (w) =>
+      rows(w, 'SELECT * FROM renewal_uploads WHERE stored_name = ?', w.b.renewalUpload).concat(rows(w, 'SELECT company_id FROM renewal_entries WHERE instr(json_fields, ?) > 0 ORDER BY id', w.b.renewalUpload)),
+  },
+  'renewal entry': {
+    seenIn: (_w, body) => body.includes(B_ENTRY_NAME),
+    snapshot: (w) => rows(w, 'SELECT * FROM renewal_entries WHERE company_id = ?', w.b.companyId).concat(rows(w, 'SELECT * FROM renewal_conditions WHERE company_id = ?', w.b.companyId)),
+  },
 };
 
 interface Probe {
@@ -91,6 +145,15 @@ interface Probe {
 
 const form = (w: World, url: string, fields: Record<string, string>) => post(w.svc.app, url, { tokenlogin: w.a.token, ...fields });
 const get = (w: World, url: string) => w.svc.app.inject({ method: 'GET', url });
+/** A team-leader request of the members routes, which take the token as `token`. */
+const asLeader = (w: World, url: string, fields: Record<string, string>) => post(w.svc.app, url, { token: w.a.token, ...fields });
+/** A's request to change B's team member's card, with a picture that would pass. */
+const changeCard = (w: World) => {
+  const body = new FormData();
+  body.append('imagefile', new File([encodePng(4, 4, new Uint8Array(48))], 'card.png', { type: 'image/png' }));
+  for (const [k, v] of [['cardmethod', 'file'], ['imagedata', ''], ['member_id', String(w.b.teamMemberId)], ['tokenlogin', w.a.token]]) body.append(k, v);
+  return w.svc.app.inject({ method: 'POST', url: '/api/v1/write/change-card', payload: body });
+};
 /** A's own signature from one of its addresses, put on B's file name. */
 const withSignatureOf = (address: string, route: string, name: string) => `${route}${name}${new URL(address).search}`;
 
@@ -130,6 +193,37 @@ const PROBES: Probe[] = [
   { endpoint: 'set-message-read', object: 'read mark', send: (w) => form(w, '/api/v1/write/set-message-read', { ids: JSON.stringify([w.b.messageId]) }) },
   { endpoint: 'get-message-read', object: 'read mark', send: (w) => form(w, '/api/v1/fetch/get-message-read', {}) },
   { endpoint: 'broadcast/messages', object: 'message', send: (w) => form(w, '/api/v1/broadcast/messages', {}) },
+  { endpoint: 'get-loyalty-voucher', object: 'voucher', send: (w) => form(w, '/api/v1/fetch/get-loyalty-voucher', {}) },
+  { endpoint: 'get-loyalty-voucher', object: 'redemption', send: (w) => form(w, '/api/v1/fetch/get-loyalty-voucher', {}) },
+  { endpoint: 'use-loyalty-voucher', object: 'voucher', send: (w) => form(w, '/api/v1/write/use-loyalty-voucher', { voucherid: String(w.b.voucherId) }) },
+  { endpoint: 'use-loyalty-voucher', object: 'redemption', send: (w) => form(w, '/api/v1/write/use-loyalty-voucher', { voucherid: String(w.b.redeemedVoucherId) }) },
+  { endpoint: 'get-loyalty-voucher-history', object: 'redemption', send: (w) => form(w, '/api/v1/fetch/get-loyalty-voucher-history', {}) },
+  { endpoint: 'cek-questionnaire', object: 'questionnaire', send: (w) => form(w, '/api/v1/questionnaire/cek-questionnaire', {}) },
+  { endpoint: 'prepare-questionnaire', object: 'questionnaire', send: (w) => form(w, '/api/v1/questionnaire/prepare-questionnaire', { question_id: String(w.b.quizId) }) },
+  {
+    endpoint: 'submit-questionnaire',
+    object: 'questionnaire',
+    send: (w) => form(w, '/api/v1/questionnaire/submit-questionnaire', { question_id: String(w.b.quizId), answers_json: w.b.quizAnswers }),
+  },
+  { endpoint: 'cek-event', object: 'event', send: (w) => form(w, '/api/v1/event/cek-event', {}) },
+  { endpoint: 'submit-event (answer)', object: 'event', send: (w) => form(w, '/api/v1/event/submit-event', { state: 'notcome', event_id: String(w.b.eventId) }) },
+  { endpoint: 'submit-event (attended)', object: 'event', send: (w) => form(w, '/api/v1/event/submit-event', { state: 'attended', event_id: String(w.b.eventId) }) },
+  { endpoint: 'get-members', object: 'team member', send: (w) => get(w, `/api/v1/fetch/get-members/${w.a.token}`) },
+  {
+    endpoint: 'add-member (company id of B)',
+    object: 'team of company B',
+    send: (w) =>
+      asLeader(w, '/api/v1/write/add-member', {
+        nama: 'Sent by A', phone: '08997654321', birth: '1992-04-05', email: 'sent.by.a@demo.kalmora.test', password: 'one-for-the-new-member', company_id: String(w.b.companyId),
+      }),
+  },
+  { endpoint: 'delete-member', object: 'team member', send: (w) => asLeader(w, '/api/v1/write/delete-member', { member_id: String(w.b.teamMemberId) }) },
+  { endpoint: 'change-personal', object: 'team member', send: (w) => form(w, '/api/v1/write/change-personal', { member_id: String(w.b.teamMemberId), nama: 'Renamed by A', phone: '08991112223' }) },
+  { endpoint: 'change-card', object: 'team member', send: changeCard },
+  { endpoint: 'change-password', object: 'team member', send: (w) => form(w, '/api/v1/write/change-password', { email: B_TEAM_MEMBER, newpassword: 'chosen-by-a' }) },
+  { endpoint: 'renewal/submitted (upload of B)', object: 'renewal upload', send: (w) => form(w, '/api/v1/renewal/submitted', { json_fields: w.a.renewalWithUploadOfB }) },
+  { endpoint: 'renewal/submitted (upload of B)', object: 'renewal entry', send: (w) => form(w, '/api/v1/renewal/submitted', { json_fields: w.a.renewalWithUploadOfB }) },
+  { endpoint: 'renewal/get-setting', object: 'renewal entry', send: (w) => form(w, '/api/v1/renewal/get-setting', {}) },
 ];
 
 let world: World;
@@ -169,9 +263,68 @@ beforeAll(async () => {
   ).json();
   if (completed.status !== 1) throw new Error(`profile of B not completed: ${JSON.stringify(completed)}`);
 
+  // B's vouchers: one to redeem, one redeemed.
+  const voucher = { picture: '', excerpt: '', description: '', validUntil: '2099-12-31' };
+  const voucherId = grantVoucher(svc.db, b.memberId, { ...voucher, title: 'Voucher kept by company B' });
+  const redeemedVoucherId = grantVoucher(svc.db, b.memberId, { ...voucher, title: 'Voucher redeemed by company B' });
+  if (redeemVoucher(svc.db, b.memberId, String(redeemedVoucherId)).status !== 1) throw new Error('voucher of B not redeemed');
+  const { code: redemptionCode } = svc.db.prepare('SELECT code FROM voucher_redemptions WHERE voucher_id = ?').get(redeemedVoucherId) as { code: string };
+
+  // A questionnaire with a prize, assigned to B's leader only, and the right answers to it.
+  const quizId = Number(
+    svc.db
+      .prepare("INSERT INTO quizzes (name, description, schedule_stop, has_voucher, voucher_title) VALUES ('Questionnaire of company B', '', '2099-12-31 23:59', 1, 'Prize of company B')")
+      .run().lastInsertRowid,
+  );
+  addQuestions(svc.db, quizId, [{ name: 'Question only company B is asked', points: 10, options: ['*Yes', 'No'] }]);
+  svc.db.prepare('INSERT INTO quiz_assignments (quiz_id, member_id, solved) VALUES (?, ?, 0)').run(quizId, b.memberId);
+  const right = svc.db
+    .prepare('SELECT f.id AS field_id, o.id AS option_id FROM quiz_fields f JOIN quiz_options o ON o.field_id = f.id WHERE f.quiz_id = ? AND o.correct = 1')
+    .all(quizId) as { field_id: number; option_id: number }[];
+  const quizAnswers = JSON.stringify(right.map((r) => ({ field_id: r.field_id, option_ids: [r.option_id] })));
+
+  // An event only B is invited to, which B has answered.
+  const eventId = addEvent(svc.db, { name: 'Event of company B', description: '<p>Only company B is invited</p>', startsAt: '2099-06-01 10:00', stopsAt: '2099-06-01 12:00' }, [bCompany]);
+  answerEvent(svc.db, { memberId: b.memberId, companyId: bCompany }, String(eventId), 'willcome');
+
+  // A plain member of B's team with a session, sharing the leader's hash (no hashing spent).
+  const added = addTeamMember(
+    svc.db,
+    bCompany,
+    { nama: 'Rina of Company B', phone: '08991234567', birth: '1991-02-03', email: B_TEAM_MEMBER, passwordHash: findMemberById(svc.db, b.memberId)!.password_hash },
+    svc.config.verification,
+  );
+  if (added.taken !== null) throw new Error(`team member of B not added: ${added.taken}`);
+  sessionFor(svc, B_TEAM_MEMBER);
+
+  // Both companies have a renewal entry waiting; B hands its own in with an upload of its own.
+  const renewalUpload = async (token: string) => {
+    const body = new FormData();
+    body.append('tokenlogin', token);
+    body.append('file', new File([encodePng(2, 2, new Uint8Array(12))], 'office.png', { type: 'image/png' }));
+    return (await svc.app.inject({ method: 'POST', url: '/api/v1/renewal/upload-tmp', payload: body })).json() as { filename: string };
+  };
+  const renewalEntry = async (token: string, name: string, office: unknown) => {
+    const { fields } = (await post(svc.app, '/api/v1/renewal/get-setting', { tokenlogin: token })).json() as {
+      fields: { fields: Record<string, { field_type: string; is_mandatory: number; is_separator: number; value?: unknown }[]> };
+    };
+    const values: Record<string, unknown> = {
+      c_name: name, c_type: '1', c_province: 'Bali', c_city: 'Kota Denpasar', c_phone: 361123456,
+      l_name: 'Budi Santoso', l_email: 'budi@example.test', l_birthday: '1990-03-07', d_office: office,
+    };
+    for (const records of Object.values(fields.fields)) for (const r of records) r.value = r.is_separator === 0 && r.is_mandatory === 1 ? values[r.field_type] : '';
+    return JSON.stringify(fields.fields);
+  };
+  setRenewalPhase(svc.db, aCompany, 'waiting');
+  setRenewalPhase(svc.db, bCompany, 'waiting');
+  const bUpload = await renewalUpload(b.token);
+  const handedIn = (await post(svc.app, '/api/v1/renewal/submitted', { tokenlogin: b.token, json_fields: await renewalEntry(b.token, B_ENTRY_NAME, bUpload) })).json();
+  if (handedIn.status !== 'ok') throw new Error(`renewal entry of B not stored: ${JSON.stringify(handedIn)}`);
+  const renewalWithUploadOfB = await renewalEntry(a.token, 'PT Entry of Company A', bUpload);
+
   world = {
     svc,
-    a: { token: a.token, memberId: a.memberId, companyId: aCompany, documentUrl: aDocument, attachmentUrl: await firstPdf(a.token) },
+    a: { token: a.token, memberId: a.memberId, companyId: aCompany, documentUrl: aDocument, attachmentUrl: await firstPdf(a.token), renewalWithUploadOfB },
     b: {
       token: b.token,
       memberId: b.memberId,
@@ -184,6 +337,14 @@ beforeAll(async () => {
       card,
       documentName: new URL(bDocument).pathname.split('/').pop()!,
       attachmentName: '',
+      voucherId,
+      redeemedVoucherId,
+      redemptionCode,
+      quizId,
+      quizAnswers,
+      eventId,
+      teamMemberId: added.memberId,
+      renewalUpload: bUpload.filename,
     },
   };
   world.b.attachmentName = new URL(world.b.attachmentUrl).pathname.split('/').pop()!;
@@ -203,6 +364,16 @@ describe('a session of one company and the objects of another', () => {
     expect(FOREIGN.message.seenIn(w, (await own('/api/v1/broadcast/messages')).body)).toBe(true);
     expect(FOREIGN['company document'].seenIn(w, (await get(w, withSignatureOf(w.b.documentUrl, '/api/v1/company-documents/file/', w.b.documentName))).body)).toBe(true);
     expect(FOREIGN.warranty.seenIn(w, (await get(w, withSignatureOf(w.b.attachmentUrl, '/api/v1/helpcenter/attachment/', w.b.attachmentName))).body)).toBe(true);
+    const ownToken = (url: string, fields: Record<string, string> = {}) => post(w.svc.app, url, { tokenlogin: w.b.token, ...fields });
+    expect(FOREIGN.voucher.seenIn(w, (await ownToken('/api/v1/fetch/get-loyalty-voucher')).body)).toBe(true);
+    expect(FOREIGN.redemption.seenIn(w, (await ownToken('/api/v1/fetch/get-loyalty-voucher-history')).body)).toBe(true);
+    expect(FOREIGN.questionnaire.seenIn(w, (await ownToken('/api/v1/questionnaire/cek-questionnaire')).body)).toBe(true);
+    expect(FOREIGN.questionnaire.seenIn(w, (await ownToken('/api/v1/questionnaire/prepare-questionnaire', { question_id: String(w.b.quizId) })).body)).toBe(true);
+    expect(FOREIGN.event.seenIn(w, (await ownToken('/api/v1/event/cek-event')).body)).toBe(true);
+    expect(FOREIGN['team member'].seenIn(w, (await get(w, `/api/v1/fetch/get-members/${w.b.token}`)).body)).toBe(true);
+    // B's entry names B's upload: the snapshot sees who uses it.
+    expect(FOREIGN['renewal upload'].snapshot(w)).toContainEqual({ company_id: w.b.companyId });
+    expect(FOREIGN['renewal entry'].seenIn(w, JSON.stringify(FOREIGN['renewal entry'].snapshot(w)))).toBe(true);
     for (const object of Object.values(FOREIGN)) expect(object.snapshot(w)).not.toEqual([]);
   });
 
