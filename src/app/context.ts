@@ -18,7 +18,7 @@ import { createTokenCheck } from '@/services/tokenCheck';
 import { createPhotoUpload, type PhotoUpload } from '@/services/photoUpload';
 import { LONG_TOAST_MS } from './present/toast';
 import { createImages, type Images } from './present/images';
-import { clearDraft } from '@/services/renewalDraft';
+import { clearDraft } from '@/services/renewalDraftKey';
 import { createScanner, type Scanner } from './present/scanner';
 import { onPageHidden } from '@/platform/page';
 

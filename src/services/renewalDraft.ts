@@ -5,8 +5,9 @@ import { readStoredJson } from '@/app/storage';
 import { asList, asRecord, isRecord, same, text, type Rec } from '@/app/loose';
 import { fieldType, isSeparator, type PageMap } from '@/screens/company/renewalForm';
 
-/** The storage key; on the web, keys under "draft." live in IndexedDB. */
-export const RENEWAL_DRAFT_KEY = 'draft.renewal';
+import { RENEWAL_DRAFT_KEY } from './renewalDraftKey';
+
+export { RENEWAL_DRAFT_KEY, clearDraft } from './renewalDraftKey';
 const FORMAT = 1;
 
 export interface DraftEntry {
@@ -115,8 +116,4 @@ export function applyPlacement(pages: PageMap, placement: Placement): void {
 export function saveDraft(storage: AppStorage, draft: Draft): void {
   if (draft.entries.length === 0) storage.remove(RENEWAL_DRAFT_KEY);
   else storage.set(RENEWAL_DRAFT_KEY, JSON.stringify(draft));
-}
-
-export function clearDraft(storage: AppStorage): void {
-  if (storage.get(RENEWAL_DRAFT_KEY) !== null) storage.remove(RENEWAL_DRAFT_KEY);
 }
