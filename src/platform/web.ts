@@ -12,7 +12,7 @@ import { webDocuments } from './documents.web';
 import { webImageCache } from './images.web';
 import { webClipboard } from './clipboard';
 import { webOfflineCopy } from './offline.web';
-import { webScanner } from './scanner.web';
+import { lazyScanner } from './lazyScanner';
 import type { Platform } from './types';
 
 export const TOAST_ANCHOR_ID = 'toast-anchor';
@@ -37,7 +37,7 @@ export function browserPlatform(): Platform {
     documents: webDocuments,
     images: webImageCache(),
     offline: webOfflineCopy,
-    scanner: webScanner,
+    scanner: lazyScanner(() => import('./scanner.web').then((m) => m.webScanner)),
     browser: webBrowser,
     async loadSettingsFile() {
       try {
