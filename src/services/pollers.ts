@@ -2,6 +2,7 @@ import type { AppContext } from '@/app/context';
 import { GUEST_TOKEN } from '@/app/constants';
 import { asList, asRecord, int, isRecord, same } from '@/app/loose';
 import type { RestApi } from './restapi';
+import { getRenewal, submitRenewal } from './renewalService';
 import type { PageMap } from '@/screens/company/renewalForm';
 import { answersSoFar, stillCurrent } from './eventList';
 
@@ -100,9 +101,8 @@ export function createRenewalService(deps: PollerDeps) {
       return this;
     },
     xhr_polling_condition: p.start,
-    // The form's code loads with its first use, not with the app.
-    get: async () => (bound ? (await import('./renewalService')).getRenewal(deps, bound) : null),
-    submit: async (pages: PageMap) => (bound ? (await import('./renewalService')).submitRenewal(deps, bound, pages) : null),
+    get: () => (bound ? getRenewal(deps, bound) : Promise.resolve(null)),
+    submit: (pages: PageMap) => (bound ? submitRenewal(deps, bound, pages) : Promise.resolve(null)),
   };
 }
 
