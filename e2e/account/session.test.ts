@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { ACCOUNTS, DEMO_PASSWORD, useService } from '../support/service';
-import { expectPath, signIn, signInToDashboard, storedToken, toast } from '../support/app';
+import { expectPath, offlineReady, signIn, signInToDashboard, storedToken, toast } from '../support/app';
 
 const service = useService();
 
@@ -95,9 +95,7 @@ test.describe('session gate', () => {
   test('after the app has warmed up, a screen never opened before still opens offline, with its failure toast', async ({ page, context }) => {
     await page.goto(service().url);
     await signInToDashboard(page, ACCOUNTS.leader, DEMO_PASSWORD);
-    await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(3000);
-    await page.waitForLoadState('networkidle');
+    await offlineReady(page);
     await context.setOffline(true);
     await page.getByRole('button', { name: 'Special Offers' }).click();
     await expectPath(page, '/side-menu21/offers');

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from '../support/chromium';
 import { ACCOUNTS, DEMO_PASSWORD, startService, useService, type Service } from '../support/service';
-import { expectPath, restartSignedIn, signInToDashboard, toast } from '../support/app';
+import { expectPath, offlineReady, restartSignedIn, signInToDashboard, toast } from '../support/app';
 import { viewedFile } from '../support/viewer';
 
 const service = useService();
@@ -34,13 +34,6 @@ const cacheStorage = (page: Page) =>
       }
     }
     return all;
-  });
-
-/** The worker that controls the page, once its precache is complete. */
-const offlineReady = (page: Page) =>
-  page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return registration.active?.scriptURL ?? '';
   });
 
 test.describe('the web build offline', () => {

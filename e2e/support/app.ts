@@ -31,3 +31,13 @@ export async function restartSignedIn(page: Page): Promise<void> {
 export async function storedToken(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem('kalmora.session.token_login'));
 }
+
+/**
+ * Waits until the service worker has kept the app's files and controls the page, so that every
+ * screen opens without the network; gives the worker's address.
+ */
+export async function offlineReady(page: Page): Promise<string> {
+  const worker = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL ?? '');
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  return worker;
+}
