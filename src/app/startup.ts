@@ -7,7 +7,6 @@ import { checkIfLogin } from './gate';
 import { installBackPolicy, wireBrowserBack } from './navigation/backPolicy';
 import { APP_CONTEXT } from './screen';
 import { listenReloadNotifikasi, startPush } from './push';
-import { startPollers } from '@/services/pollers';
 import { prefetchPages } from '@/templates/registry';
 import { ionToasts } from '@/platform/toast';
 import { ionAlerts } from './present/popups';
@@ -55,7 +54,13 @@ export async function start(mountPoint: string): Promise<AppContext> {
   const gate = checkIfLogin(ctx);
   void gate.cekAndRedirect();
   // The only place the pollers start: a member who signs in later has none until the next start.
-  if (gate.onlyCheck()) startPollers(ctx);
+  // Their code is a signed-in member's only, so it stays out of the sign-in screen's first load.
+  if (gate.onlyCheck()) {
+    void import('@/services/pollers').then(
+      ({ startPollers }) => startPollers(ctx),
+      (error: unknown) => console.warn('background checks did not load:', error instanceof Error ? error.message : String(error)),
+    );
+  }
 
   platform.shell.onReady(() => {
     void platform.shell.prepareChrome();

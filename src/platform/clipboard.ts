@@ -1,14 +1,8 @@
-import { Clipboard } from '@capacitor/clipboard';
 import type { ClipboardFacility } from './types';
-
-export const nativeClipboard: ClipboardFacility = {
-  async writeText(text) {
-    await Clipboard.write({ string: text });
-  },
-};
 
 export const webClipboard: ClipboardFacility = {
   async writeText(text) {
+    if (!navigator.clipboard) throw new Error('this browser has no clipboard here');
     await navigator.clipboard.writeText(text);
   },
 };

@@ -1,4 +1,4 @@
-import { webFolder } from './documents.web';
+import { webFolder } from './folder.web';
 import type { DocumentHandOver } from './types';
 
 /** How long a blob address of a saved copy stays valid: long enough for the browser to take it. */

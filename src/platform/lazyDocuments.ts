@@ -1,15 +1,11 @@
+import { loadOnce } from './loadOnce';
 import type { TextExtractor, TextIndexStore } from './types';
 
 // The index and the text worker are needed only once a document is stored or searched: their
 // code loads then, not with the first screen.
 
 export function lazyIndex(load: () => Promise<TextIndexStore>): TextIndexStore {
-  let store: Promise<TextIndexStore> | null = null;
-  const get = () =>
-    (store ??= load().catch((error: unknown) => {
-      store = null;
-      throw error;
-    }));
+  const get = loadOnce(load);
   return {
     all: async () => (await get()).all(),
     put: async (doc) => (await get()).put(doc),
@@ -18,8 +14,8 @@ export function lazyIndex(load: () => Promise<TextIndexStore>): TextIndexStore {
 }
 
 export function lazyExtractor(load: () => Promise<TextExtractor>): TextExtractor {
-  let extractor: Promise<TextExtractor> | null = null;
+  const get = loadOnce(load);
   return {
-    pages: async (name) => (await (extractor ??= load())).pages(name),
+    pages: async (name) => (await get()).pages(name),
   };
 }

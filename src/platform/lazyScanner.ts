@@ -1,17 +1,10 @@
+import { loadOnce } from './loadOnce';
 import type { ScannerFacility } from './types';
 
 /** The scanner's code (camera reading, decoder loading, the tone) loads with its first use, not with the first screen. */
 export function lazyScanner(load: () => Promise<ScannerFacility>): ScannerFacility {
-  let loading: Promise<ScannerFacility> | null = null;
   let ready: ScannerFacility | null = null;
-  const get = () =>
-    (loading ??= load().then(
-      (scanner) => (ready = scanner),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    ));
+  const get = loadOnce(async () => (ready = await load()));
   return {
     prepare: async () => (await get()).prepare(),
     open: async (lens, onCode) => (await get()).open(lens, onCode),

@@ -6,14 +6,14 @@ import { ionicToast } from './toast';
 import { nativeCamera } from './camera.native';
 import { inputFileChooser } from './files.web';
 import { nativePush } from './push.native';
-import { nativeShare } from './share';
+import { nativeShare } from './share.native';
 import { nativeShell } from './shell';
 import { nativeBrowser } from './browser';
 import { preferencesStore, secureStore } from './storage.native';
 import { TOAST_ANCHOR_ID } from './web';
 import { nativeDocuments } from './documents.native';
 import { nativeImageCache } from './images.native';
-import { nativeClipboard } from './clipboard';
+import { nativeClipboard } from './clipboard.native';
 import { nativeScanner } from './scanner.native';
 import type { Platform } from './types';
 

@@ -1,13 +1,5 @@
-import { Share } from '@capacitor/share';
-import { Clipboard } from '@capacitor/clipboard';
+import { webClipboard } from './clipboard';
 import type { ShareSheet } from './types';
-
-export const nativeShare: ShareSheet = {
-  async shareLink(url) {
-    await Share.share({ url });
-    return 'shared';
-  },
-};
 
 /** The browser's share sheet where there is one; else the link goes to the clipboard. */
 export const webShare: ShareSheet = {
@@ -20,7 +12,8 @@ export const webShare: ShareSheet = {
         if (error instanceof DOMException && error.name === 'AbortError') return 'shared';
       }
     }
-    await Clipboard.write({ url }).catch(() => navigator.clipboard?.writeText(url));
+    // A browser without a clipboard rejects here, so "Link copied" never shows for nothing copied.
+    await webClipboard.writeText(url);
     return 'copied';
   },
 };
