@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from './context';
 import { readForm } from '../http/form';
-import { checkPassword } from '../auth/password';
+import { checkPasswordAttempt } from '../auth/passwordAttempt';
 import { sessionForMember } from '../auth/session';
 import { findMemberById, findMemberByLogin, loginStatus, memberRecord, normalisePhone } from '../store/members';
 import { createSession } from '../store/sessions';
@@ -25,29 +25,16 @@ export function registerAuthRoutes(app: FastifyInstance, { db, config, limiter, 
     const form = await readForm(request, { fields: ['email', 'password'] });
     const identifier = form.required('email');
     const password = form.required('password');
-    const member = findMemberByLogin(db, identifier);
-    // The attempt counts from here, before any hashing; it gives its place back on success.
-    const attempt = limiter.reserve(member ? `member:${member.id}` : typedAccount(identifier), request.ip);
-    if (!attempt) {
+    const found = findMemberByLogin(db, identifier);
+    const checked = await checkPasswordAttempt({ limiter, hashes }, { member: found, typed: typedAccount(identifier), address: request.ip, password });
+    if (checked.outcome === 'limited') {
       return reply.code(429).send({ status: 429, message: 'Too many attempts, try again later' });
     }
-    const checking = checkPassword(hashes, password, member ? member.password_hash : null);
-    if (!checking) {
-      limiter.cancel(attempt);
+    if (checked.outcome === 'busy') {
       return reply.code(503).header('Retry-After', '2').send({ status: 503, message: 'The service is busy, try again in a moment' });
     }
-    let matches: boolean;
-    try {
-      matches = await checking;
-    } catch (error) {
-      limiter.cancel(attempt);
-      throw error;
-    }
-    if (!member || !matches) {
-      limiter.failed(attempt);
-      return { status: 0, message: 'Wrong Password/Email' };
-    }
-    limiter.succeeded(attempt);
+    if (checked.outcome === 'wrong') return { status: 0, message: 'Wrong Password/Email' };
+    const { member } = checked;
     if (signInMaintenance(db)) return { status: 503, message: 'Sign-in is paused for maintenance' };
     // Account states are told only to someone who knows the password.
     const status = loginStatus(member);

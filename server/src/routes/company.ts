@@ -8,7 +8,8 @@ import { HttpError, badRequest, invalidSession } from '../http/errors';
 import { uploadsDir } from '../http/static';
 import { sniffImage } from '../media/sniff';
 import { requireSession, unconfirmedAccount } from '../auth/session';
-import { checkPassword, hashPasswordOn } from '../auth/password';
+import { hashPasswordOn } from '../auth/password';
+import { checkPasswordAttempt } from '../auth/passwordAttempt';
 import { findMemberByEmail, findMemberById, normalisePhone, type MemberRow } from '../store/members';
 import { resolveToken, type Session } from '../store/sessions';
 import { companyTypes, isRegionPair } from '../store/registration';
@@ -140,25 +141,10 @@ export function registerCompanyRoutes(app: FastifyInstance, { db, config, hashes
     const email = form.required('email').trim();
     const password = form.required('password');
     const member = email.includes('@') ? findMemberByEmail(db, email) : undefined;
-    const attempt = limiter.reserve(member ? `member:${member.id}` : `typed:${email.toLowerCase()}`, request.ip);
-    if (!attempt) return reply.code(429).send({ status: 429, message: 'Too many attempts, try again later' });
-    const checking = checkPassword(hashes, password, member ? member.password_hash : null);
-    if (!checking) {
-      limiter.cancel(attempt);
-      return busy(reply);
-    }
-    let matches: boolean;
-    try {
-      matches = await checking;
-    } catch (error) {
-      limiter.cancel(attempt);
-      throw error;
-    }
-    if (!member || !matches) {
-      limiter.failed(attempt);
-      return { status: 0, message: 'Password is incorrect' };
-    }
-    limiter.succeeded(attempt);
+    const checked = await checkPasswordAttempt({ limiter, hashes }, { member, typed: `typed:${email.toLowerCase()}`, address: request.ip, password });
+    if (checked.outcome === 'limited') return reply.code(429).send({ status: 429, message: 'Too many attempts, try again later' });
+    if (checked.outcome === 'busy') return busy(reply);
+    if (checked.outcome === 'wrong') return { status: 0, message: 'Password is incorrect' };
     return { status: 1 };
   });
 

@@ -5,12 +5,12 @@ import { asRecord, isRecord, same, text, type Rec } from '@/app/loose';
 
 export type Doctype = 'office' | 'tdp' | 'siup' | 'npwp';
 
-/** The four kinds in the order the page shows them. */
 /** The picked file's own name, the last piece of the address it came from. */
 export function pickedName(file: PickedFile): string {
   return file.path.split('/').pop() ?? '';
 }
 
+/** The four kinds in the order the page shows them. */
 export const DOCUMENT_KINDS: readonly { doctype: Doctype; title: string; accept: string }[] = [
   { doctype: 'office', title: 'Office Photo', accept: 'image/*' },
   { doctype: 'tdp', title: 'TDP File / Photo', accept: '*' },
