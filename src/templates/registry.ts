@@ -78,3 +78,12 @@ export async function prefetchPages(extra: (() => Promise<unknown>)[] = []): Pro
     }
   }
 }
+
+/**
+ * Loads these pages' code now, in the background: the side menu asks for its entries' pages as
+ * it opens, so the screen chosen is built in the tap's own task instead of waiting for its code.
+ * A page that cannot be loaded now is simply tried again when entered.
+ */
+export function preparePages(pages: readonly string[]): void {
+  for (const page of new Set(pages)) void LOADERS[page]?.().catch(() => undefined);
+}
