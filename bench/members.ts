@@ -1,118 +1,31 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { fmt, median, throttle, type BenchSuite, type Row } from './lib';
+import { fmt, median, openMenu, signIn, throttle, timeEntry, type BenchSuite, type EntryFigures, type EntryWatch, type Row } from './lib';
 
 // Each company, run by run in turn; the machine may be shared.
 const RUNS = 9;
 const LONG_LIST = 500;
-const PASSWORD = process.env.KALMORA_DEMO_PASSWORD ?? 'kalmora123';
 /** The entries that fill a phone's first screen. */
 const FIRST_CARDS = 5;
 
-/**
- * Watches one entry into the members screen, from the tap on the menu entry to:
- * - `painted`: the names of the first cards painted on the shown screen (element timing);
- * - `tappable`: the first frame, from then on, in which a tap on each of those cards reaches it
- *   (the side menu has slid away), marked once that frame has painted.
- * Plain script text, reporting through the console: polling from the driver would run its
- * script on the page's thread.
- */
-const WATCH_ENTRY = `
-  (() => {
-    window.__benchWatch?.();
-    let tapAt;
-    let painted;
-    let done = false;
-    const cards = () => [...document.querySelectorAll('[data-state="menu.members"] .swipe-row')].slice(0, ${FIRST_CARDS});
-    const onTap = (e) => (tapAt ??= e.timeStamp);
-    addEventListener('pointerdown', onTap, { capture: true });
-    const tag = new MutationObserver(() => {
-      for (const name of document.querySelectorAll('[data-state="menu.members"] .member .name:not([elementtiming])')) name.setAttribute('elementtiming', 'bench-member');
-    });
-    tag.observe(document.body, { subtree: true, childList: true });
-    const paints = new Map();
-    const timing = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) if (entry.element) paints.set(entry.element, entry.renderTime || entry.loadTime);
-    });
-    timing.observe({ type: 'element' });
-    const report = (what, at) => console.info('bench:members ' + what + ' ' + (at - tapAt));
-    const stop = () => {
-      done = true;
-      tag.disconnect();
-      timing.disconnect();
-      removeEventListener('pointerdown', onTap, { capture: true });
-    };
-    window.__benchWatch = stop;
-    const frame = () => {
-      if (done) return;
-      const first = cards();
-      if (tapAt !== undefined && first.length && painted === undefined) {
-        const times = first.map((c) => paints.get(c.querySelector('.name')));
-        if (times.every((t) => t > 0)) {
-          painted = Math.max(...times);
-          report('painted', painted);
-        }
-      }
-      if (painted !== undefined) {
-        const reached = first.every((card) => {
-          const r = card.getBoundingClientRect();
-          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-          return !!hit && card.contains(hit);
-        });
-        if (reached) {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            report('tappable', performance.now());
-            stop();
-          };
-          channel.port2.postMessage(0);
-          return;
-        }
-      }
-      requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  })();
-`;
-
-async function signIn(page: Page, serviceUrl: string, email: string): Promise<void> {
-  await page.goto(serviceUrl);
-  await page.getByLabel('Email / Phone').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'SIGN IN' }).click();
-  await page.waitForFunction(() => location.hash.endsWith('/dashboard'));
-}
+/** The names of the first cards painted, then taps reaching those cards (the side menu has slid away). */
+const WATCH: EntryWatch = {
+  tag: 'members',
+  cards: `[...document.querySelectorAll('[data-state="menu.members"] .swipe-row')].slice(0, ${FIRST_CARDS})`,
+  painted: '.name',
+  tagged: '[data-state="menu.members"] .member .name',
+};
 
 /**
  * One entry into a freshly built members screen: the app starts again (the screen is kept
  * once built, and the list is fetched only when it is built), then the menu opens, untimed,
  * and the tap on "Manage Members" is timed.
  */
-async function enter(page: Page): Promise<{ painted: number; tappable: number }> {
+async function enter(page: Page): Promise<EntryFigures> {
   await page.reload();
   await page.waitForFunction(() => location.hash.endsWith('/dashboard'), undefined, { timeout: 30_000 });
   await page.getByRole('button', { name: 'Menu' }).waitFor();
-  const opened = page.evaluate(
-    () => new Promise<void>((r) => document.querySelector('ion-menu')!.addEventListener('ionDidOpen', () => r(), { once: true })),
-  );
-  await page.getByRole('button', { name: 'Menu' }).tap();
-  await opened;
-  const figures = { painted: NaN, tappable: NaN };
-  const heard = new Promise<void>((resolve) => {
-    const listen = (m: { text(): string }) => {
-      const [tag, what, ms] = m.text().split(' ');
-      if (tag !== 'bench:members') return;
-      figures[what as 'painted' | 'tappable'] = Number(ms);
-      if (what === 'tappable') {
-        page.off('console', listen);
-        resolve();
-      }
-    };
-    page.on('console', listen);
-  });
-  await page.evaluate(WATCH_ENTRY);
-  await page.locator('ion-menu ion-item').filter({ hasText: 'Manage Members' }).tap();
-  await heard;
-  return figures;
+  await openMenu(page);
+  return timeEntry(page, WATCH, () => page.locator('ion-menu ion-item').filter({ hasText: 'Manage Members' }).tap());
 }
 
 export const membersSuite: BenchSuite = {
@@ -137,8 +50,8 @@ export const membersSuite: BenchSuite = {
         pages.push(page);
       }
       const [long, short] = pages;
-      const longRuns: { painted: number; tappable: number }[] = [];
-      const shortRuns: { painted: number; tappable: number }[] = [];
+      const longRuns: EntryFigures[] = [];
+      const shortRuns: EntryFigures[] = [];
       for (let i = 0; i < RUNS; i++) {
         if (i % 2 === 0) {
           longRuns.push(await enter(long));

@@ -76,3 +76,23 @@ test.describe('a side-menu entry', () => {
     await expect(page.locator('[data-state="menu.pricelist"] [data-testid="shelf"]')).toHaveCount(0);
   });
 });
+
+test.describe('the side menu opening', () => {
+  // Every request reaches the page's routes, none is answered by the service worker.
+  test.use({ serviceWorkers: 'block' });
+
+  test("loads its entries' screens, so the one chosen is built without fetching its code", async ({ page }) => {
+    const loaded: string[] = [];
+    page.on('requestfinished', (r) => loaded.push(new URL(r.url()).pathname));
+    await page.goto(service().url);
+    await signInToDashboard(page, ACCOUNTS.leader, DEMO_PASSWORD);
+    expect(loaded.some((p) => /\/MembersPage-[^/]*\.js$/.test(p))).toBe(false);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect.poll(() => loaded.filter((p) => /\/(MembersPage|DocumentsPage|ContactPage)-[^/]*\.js$/.test(p)).length).toBe(3);
+
+    await page.route(/\/assets\//, (route) => route.abort());
+    await page.locator('ion-menu ion-item').filter({ hasText: 'Manage Members' }).click();
+    await expectPath(page, '/side-menu21/members/');
+    await expect(page.locator('[data-state="menu.members"] .members-footer').getByRole('button', { name: 'Add Member' })).toBeVisible();
+  });
+});

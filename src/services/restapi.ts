@@ -14,12 +14,15 @@ export type RestFailure =
   | { kind: 'void'; message: string };
 
 /** Every request ends in one of these; nothing rejects, so no caller can leak a rejection. */
-export type Reply = { ok: true; body: unknown; stored: boolean } | { ok: false; error: RestFailure };
+export type Reply = Answer | { ok: false; error: RestFailure };
+export type Answer = { ok: true; body: unknown; stored: boolean };
 
 export interface RestApi {
   /** `file` adds one file part to the form (a picture or a document). */
   post(url: string, form?: FormFields, force?: boolean, showtoast?: boolean, file?: FilePart): Promise<Reply>;
   get(url: string, force?: boolean): Promise<Reply>;
+  /** The stored answer of an address, as an offline request would get it; null when none is kept. */
+  storedAnswer(url: string): Promise<Answer | null>;
 }
 
 export interface RestApiDeps {
@@ -48,7 +51,16 @@ export function readReply(reply: HttpReply): { ok: true; body: unknown; text: st
 export function createRestApi(deps: RestApiDeps): RestApi {
   const { http, storage, network } = deps;
 
-  function stored(url: string, name: string): Reply | null {
+  /**
+   * The name an address's answer is stored under, begun at once and awaited only where needed.
+   * Without a digest (none could be made) such an answer is neither read nor kept.
+   */
+  function nameOf(url: string): () => Promise<string | null> {
+    const sealed = carriesToken(url) ? sealedName(cacheName(url)).catch(() => null) : null;
+    return async () => (sealed ? await sealed : cacheName(url));
+  }
+
+  function stored(url: string, name: string): Answer | null {
     const text = storage.get(name);
     if (text === null) return null;
     const parsed = parseJson(text);
@@ -66,9 +78,7 @@ export function createRestApi(deps: RestApiDeps): RestApi {
   ): Promise<Reply> {
     // An address that carries the session token keeps its answer under a digest of that name;
     // the digest is awaited only where the store is read or written, never before the request.
-    // Without a digest (none could be made) such an answer is neither read nor kept.
-    const sealed = carriesToken(url) ? sealedName(cacheName(url)).catch(() => null) : null;
-    const storedName = async (): Promise<string | null> => (sealed ? await sealed : cacheName(url));
+    const storedName = nameOf(url);
     if (!network.isOnline()) force = false;
     else deps.checkToken(url);
 
@@ -119,6 +129,10 @@ export function createRestApi(deps: RestApiDeps): RestApi {
     },
     get(url, force = false) {
       return request(url, () => http.get(url, REQUEST_TIMEOUT_MS), true, force, true);
+    },
+    async storedAnswer(url) {
+      const name = await nameOf(url)();
+      return name === null ? null : stored(url, name);
     },
   };
 }

@@ -78,3 +78,22 @@ export async function prefetchPages(extra: (() => Promise<unknown>)[] = []): Pro
     }
   }
 }
+
+/** Vue's own loader of an async component: once it has resolved, the component mounts at once. */
+type AsyncPage = { __asyncLoader?: () => Promise<unknown> };
+
+/**
+ * Loads these pages' code now, in the background: the side menu asks for its entries' pages as
+ * it opens, so the screen chosen is built in the tap's own task instead of waiting for its code.
+ * The page's own loader runs only once the code is here, so a page that cannot be loaded now
+ * is simply tried again when entered.
+ */
+export function preparePages(pages: readonly string[]): void {
+  for (const page of new Set(pages)) {
+    const load = LOADERS[page];
+    if (!load) continue;
+    void load()
+      .then(() => (PAGES[page] as AsyncPage).__asyncLoader?.())
+      .catch(() => undefined);
+  }
+}

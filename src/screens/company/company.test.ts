@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CameraFacility, HttpReply } from '@/platform/types';
 import { json, settle, testContext, TEST_BASE } from '@/testing/fakes';
 import { DEFAULT_SETTINGS } from '@/app/settings';
@@ -190,6 +190,64 @@ describe('members', () => {
     expect(http.to('delete-member/')[0].pairs).toEqual([['token', 'tok-1'], ['member_id', '3']]);
     expect(ctrl.view.members.map((m) => m.nama)).toEqual(['Rina', 'X']);
     expect(toasts.messages()).toEqual([MEMBER_TEXTS.removed]);
+  });
+
+  describe("this session's stored list, shown while the service is asked", () => {
+    const zed = [{ member_id: 9, nama: 'Zed', email: 'z@x', email_verified: 1 }];
+    /** A screen whose session already fetched `zed` once; its next list reply is held. */
+    async function again() {
+      const t = await screen();
+      t.http.on('get-members/tok-1', json(zed));
+      await membersCtrl(t.ctx, '').build();
+      const reply = held(json(listed));
+      t.http.on('get-members/tok-1', reply.respond);
+      return { ...t, reply, ctrl: membersCtrl(t.ctx, '') };
+    }
+
+    it('shows the stored list at once, then the reply', async () => {
+      const { ctrl, reply, http } = await again();
+      const built = ctrl.build();
+      await vi.waitFor(() => expect(ctrl.view.members.map((m) => m.nama)).toEqual(['Zed']));
+      expect(http.to('get-members/tok-1')).toHaveLength(2);
+      reply.release();
+      await built;
+      expect(ctrl.view.members.map((m) => m.nama)).toEqual(['Siti', 'Rina', 'X']);
+    });
+
+    it('a failed reply leaves the stored list, with both toasts', async () => {
+      const { ctrl, http, toasts } = await again();
+      http.on('get-members/tok-1', () => 'timeout');
+      await ctrl.build();
+      await settle();
+      expect(toasts.messages()).toEqual(['Connection Timed Out', MEMBER_TEXTS.listFailed]);
+      await vi.waitFor(() => expect(ctrl.view.members.map((m) => m.nama)).toEqual(['Zed']));
+    });
+
+    it('a newer list from an addition is replaced neither by the stored list nor by the older reply', async () => {
+      const { ctrl, http, reply } = await again();
+      http.on('add-member/', json({ status: 1, allmember: listed.slice(1) }));
+      const built = ctrl.build();
+      ctrl.openDialog();
+      Object.assign(ctrl.view.form, { nama: 'A', phone: '1', birth: '2000-01-01', email: 'a@x', password: 'p' });
+      await ctrl.save();
+      await new Promise((r) => setTimeout(r, 20));
+      reply.release();
+      await built;
+      expect(ctrl.view.members.map((m) => m.nama)).toEqual(['Rina', 'X']);
+    });
+
+    it("after another member's sign-in neither the stored list nor the reply shows, and that member finds none", async () => {
+      const { ctx, ctrl, reply, toasts } = await again();
+      const built = ctrl.build();
+      ctx.session.store('tok-2', { ...LEADER, member_id: 8 });
+      const theirs = await ctx.restapi.storedAnswer(ctx.endpoints.GETMEMBERS + 'tok-2');
+      reply.release();
+      await built;
+      await settle();
+      expect(theirs).toBeNull();
+      expect(ctrl.view.members).toEqual([]);
+      expect(toasts.messages()).toEqual([]);
+    });
   });
 
   it('the "add" action asks for the dialog', async () => {

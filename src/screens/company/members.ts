@@ -33,6 +33,10 @@ export function membersOf(body: unknown): TeamMember[] {
   );
 }
 
+export function sameMembers(a: readonly TeamMember[], b: readonly TeamMember[]): boolean {
+  return a.length === b.length && a.every((m, i) => m.member_id === b[i].member_id && m.nama === b[i].nama && m.email === b[i].email && m.mark === b[i].mark);
+}
+
 export type NewMemberField = 'nama' | 'phone' | 'birth' | 'email' | 'password';
 
 /** The dialog's fields in the order they are tested and sent, with their labels. */
@@ -61,14 +65,25 @@ export function membersCtrl(deps: MembersDeps, action: string) {
     const mine = ++listRequest;
     deps.loading.show();
     // The address ends in the token: restapi keeps the answer under a digest of it and logs it redacted.
-    const reply = await deps.restapi.get(deps.endpoints.GETMEMBERS + deps.session.token(), true);
+    const url = deps.endpoints.GETMEMBERS + token;
+    const fresh = deps.restapi.get(url, true);
+    // This session's stored list shows while the service is asked, and stays if the service fails;
+    // a list the service sends replaces it.
+    let answered = false;
+    void deps.restapi.storedAnswer(url).then((kept) => {
+      if (kept && !answered && still(token) && mine === listRequest) view.members = membersOf(kept.body);
+    });
+    const reply = await fresh;
+    answered = reply.ok;
     deps.loading.hide();
     if (!still(token) || mine !== listRequest) return;
     if (!reply.ok) {
       if (reply.error.kind !== 'void') deps.toaster.toast(MEMBER_TEXTS.listFailed);
       return;
     }
-    view.members = membersOf(reply.body);
+    const members = membersOf(reply.body);
+    // The same list as the one shown is not drawn again.
+    if (!sameMembers(view.members, members)) view.members = members;
   }
 
   /** A reply's `allmember` replaces the list when it is one; anything else leaves it. */
