@@ -184,7 +184,9 @@ describe('a hub without the platforms credentials', () => {
     // The seeded database of the other tests: no second seeding (and its password hashes).
     const env: Record<string, string | undefined> = { ...process.env, KALMORA_PORT: '0', KALMORA_DATA: svc.config.dataDir, KALMORA_STATIC: path.join(dir, 'none') };
     for (const name of Object.keys(env)) if (/^KALMORA_(FCM|APNS)_|^KALMORA_DEMO_CODES$/.test(name)) delete env[name];
-    const child = spawn(path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx'), [path.join(REPO_ROOT, 'server', 'src', 'main.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    // Node itself with tsx's loader, not the tsx command: that one runs the service in a child
+    // process of its own, which a kill of the command leaves running.
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'src', 'main.ts')], { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     try {
       await new Promise<void>((resolve, reject) => {
