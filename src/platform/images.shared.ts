@@ -5,16 +5,18 @@ import type { ImageCache } from './types';
  * (nothing could be kept: offline, refused) is forgotten, so the next showing tries again.
  */
 export function loadOncePerAddress(load: (url: string) => Promise<string>): ImageCache {
-  const shown = new Map<string, Promise<string>>();
+  const loading = new Map<string, Promise<string>>();
+  const given = new Map<string, string>();
   return {
     source(url) {
-      let found = shown.get(url);
+      let found = loading.get(url);
       if (!found) {
         found = load(url).catch(() => url);
-        shown.set(url, found);
-        void found.then((src) => src === url && shown.delete(url));
+        loading.set(url, found);
+        void found.then((src) => (src === url ? loading.delete(url) : given.set(url, src)));
       }
       return found;
     },
+    shown: (url) => given.get(url) ?? null,
   };
 }

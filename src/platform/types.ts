@@ -302,4 +302,6 @@ export interface DocumentFacilities {
 export interface ImageCache {
   /** An address the page can show for the picture at `url`: the kept copy, fetched and kept when missing; `url` itself where nothing can be kept. */
   source(url: string): Promise<string>;
+  /** The address `source` already gave for `url` in this run, or null: lets a screen shown again draw its pictures at once. */
+  shown(url: string): string | null;
 }

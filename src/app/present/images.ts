@@ -5,6 +5,8 @@ import type { ImageCache } from '@/platform/types';
 export interface Images {
   /** An address the page can show for the picture; "" for none. Never rejects. */
   source(url: string): Promise<string>;
+  /** The address already given for the picture in this run, or null. */
+  shown(url: string): string | null;
 }
 
 export function createImages(cache: ImageCache): Images {
@@ -18,6 +20,7 @@ export function createImages(cache: ImageCache): Images {
         return url;
       }
     },
+    shown: (url) => (url ? cache.shown(url) : null),
   };
 }
 
@@ -46,6 +49,9 @@ export function cachedSrc(images: Images): Directive<HTMLElement, string | undef
       return;
     }
     el.setAttribute('data-src', url);
+    // Shown before in this run: set at once, so the picture paints with the screen's first frame.
+    const known = images.shown(url);
+    if (known !== null) return el.setAttribute(attribute, known);
     const load = () =>
       void images.source(url).then((src) => {
         if (el[PICTURE] === shown) el.setAttribute(attribute, src);
