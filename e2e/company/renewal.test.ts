@@ -58,6 +58,8 @@ async function fillAll(page: Page): Promise<void> {
   await choose(page, 'City', 'Kota Denpasar');
   await f.getByLabel('Office Phone').fill('0361123456');
   await next(page, '2 of 3');
+  // The page left stays built but out of sight and reach.
+  await expect(f.getByLabel('Company Name')).toBeHidden();
   await f.getByLabel('Your Full Name').fill('Budi Santoso');
   await f.getByLabel('Your E-mail').fill('budi@example.test');
   await f.getByLabel('Your Birthday').fill('1990-03-07');
@@ -158,7 +160,13 @@ test.describe('membership renewal', () => {
     await form(page).getByRole('button', { name: 'BACK' }).click();
     await form(page).getByRole('button', { name: 'BACK' }).click();
     await expect(form(page).getByRole('img', { name: 'Office Photo' , exact: true })).toBeVisible();
+    // On a short screen NEXT is reached by scrolling; the next page starts at its top.
+    await page.setViewportSize({ width: 412, height: 560 });
+    const scrolled = () => page.locator('ion-content.renewal').evaluate(async (c: HTMLIonContentElement) => (await c.getScrollElement()).scrollTop);
+    await form(page).getByRole('button', { name: 'NEXT' }).scrollIntoViewIfNeeded();
+    expect(await scrolled()).toBeGreaterThan(0);
     await next(page, '2 of 3');
+    expect(await scrolled()).toBe(0);
     await next(page, '3 of 3');
     await form(page).getByRole('button', { name: 'SUBMIT' }).click();
     await confirm(page, 'Are you sure?', 'OK');
