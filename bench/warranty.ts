@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { fmt, median, throttle, type BenchSuite, type Row } from './lib';
 
 // The warranty list of 2,000 products beside one of two (another company's), entered and
-// searched in turn, run by run.
+// searched in turn, run by run, with the same keys typed into a bare field as the floor.
 const RUNS = 9;
 const LARGE = 2000;
 const SEARCH = 'camera';
@@ -40,10 +40,10 @@ const WATCH_ENTRY = `
   })();
 `;
 
-const WATCH_KEYS = `
+const watchKeys = (field: string) => `
   (() => {
     window.__benchKeys?.();
-    const field = document.querySelector('[data-state="menu.warranty"] input[type="search"]');
+    const field = document.querySelector(${JSON.stringify(field)});
     const after = (e) => {
       const at = e.timeStamp;
       queueMicrotask(() => {
@@ -112,25 +112,41 @@ async function visit(page: Page): Promise<{ entry: number; work: number[]; paint
   await warrantyButton(page).tap();
   const [[entry]] = await entered;
   await page.waitForFunction(() => !document.querySelector('[role="progressbar"]'));
+  const { work, painted } = await typeSearch(page, '[data-state="menu.warranty"] input[type="search"]');
+  await backToDashboard(page);
+  return { entry, work, painted };
+}
+
+/** The search typed key by key into `field` and cleared, each key timed by the probe. */
+async function typeSearch(page: Page, field: string): Promise<{ work: number[]; painted: number[] }> {
   const keys = heard(page, 'key', SEARCH.length * 2);
-  await page.evaluate(WATCH_KEYS);
+  await page.evaluate(watchKeys(field));
   for (const key of [...SEARCH.split(''), ...SEARCH.split('').map(() => 'Backspace')]) {
     await page.keyboard.press(key);
     await page.waitForTimeout(120);
   }
   const figures = await keys;
   await page.evaluate(() => (window as unknown as { __benchKeys?: () => void }).__benchKeys?.());
-  await backToDashboard(page);
-  return { entry, work: figures.map((f) => f[0]), painted: figures.map((f) => f[1]) };
+  return { work: figures.map((f) => f[0]), painted: figures.map((f) => f[1]) };
 }
+
+/**
+ * The floor of the measure: one search field on an empty page, its text echoed into the page
+ * on each keystroke, no app, framework or list. What it costs is the browser's own share.
+ */
+const BARE_FIELD = `<!doctype html><meta name="viewport" content="width=device-width"><input type="search" aria-label="Search"><p></p>
+<script>document.querySelector('input').addEventListener('input', (e) => (document.querySelector('p').textContent = e.target.value));</script>`;
 
 export const warrantySuite: BenchSuite = {
   title: `Warranty list: ${LARGE.toLocaleString('en-US')} products beside two, entered from the member card and searched, 4x CPU`,
   async run({ phone, serviceUrl, admin }) {
     // The demo company has six; the other company's two are the baseline.
     await admin('add-warranties', 'leader@demo.kalmora.test', String(LARGE - 6));
-    const [largeContext, smallContext] = await Promise.all([phone(), phone()]);
+    const [largeContext, smallContext, bareContext] = await Promise.all([phone(), phone(), phone()]);
     try {
+      const bare = await bareContext.newPage();
+      await bare.setContent(BARE_FIELD);
+      await throttle(bare, 4);
       const large = await signIn(largeContext, serviceUrl, 'leader@demo.kalmora.test');
       const small = await signIn(smallContext, serviceUrl, 'incomplete@demo.kalmora.test');
       for (const m of [large, small]) {
@@ -141,9 +157,11 @@ export const warrantySuite: BenchSuite = {
         await throttle(m.page, 4);
       }
       const runs = { large: [] as Awaited<ReturnType<typeof visit>>[], small: [] as Awaited<ReturnType<typeof visit>>[] };
+      const bareWork: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         const order = i % 2 === 0 ? (['large', 'small'] as const) : (['small', 'large'] as const);
         for (const which of order) runs[which].push(await visit(which === 'large' ? large.page : small.page));
+        bareWork.push(...(await typeSearch(bare, 'input')).work);
       }
       const entry = median(runs.large.map((r) => r.entry));
       const entryBase = median(runs.small.map((r) => r.entry));
@@ -155,11 +173,12 @@ export const warrantySuite: BenchSuite = {
         { name: `tap → first warranty cards drawn, ${LARGE} products, median of ${RUNS}`, value: fmt.ms(entry), baseline: fmt.ms(entryBase), ratio: entry / entryBase, target: '< 300 ms', pass: entry < 300 },
         { name: `search keystroke → its result drawn: the page's work, median of ${work.length}`, value: fmt.ms(median(work)), baseline: fmt.ms(median(workBase)), ratio: median(work) / median(workBase), target: `< ${ONE_FRAME_MS.toFixed(1)} ms`, pass: median(work) < ONE_FRAME_MS },
         { name: `search keystroke: the page's work, slowest of ${work.length}`, value: fmt.ms(worst), baseline: fmt.ms(Math.max(...workBase)), target: `< ${ONE_FRAME_MS.toFixed(1)} ms`, pass: worst < ONE_FRAME_MS },
+        { name: `  the floor: a bare search field on an empty page, same keys, median / slowest of ${bareWork.length}`, value: `${fmt.ms(median(bareWork))} / ${fmt.ms(Math.max(...bareWork))}` },
         { name: 'search keystroke → the frame with its result painted, median (waits for the display)', value: fmt.ms(median(painted)) },
       ];
       return rows;
     } finally {
-      await Promise.all([largeContext.close(), smallContext.close()]);
+      await Promise.all([largeContext.close(), smallContext.close(), bareContext.close()]);
     }
   },
 };
