@@ -34,7 +34,7 @@ const turnPage = (inputs: number) => `
     next.click();
     const check = () => {
       const number = document.querySelector('[data-testid="page-number"]');
-      if (number && number.textContent.trim() === '2 of 3' && document.querySelectorAll('.fields:not(.ahead) .renewal-field').length >= ${inputs}) {
+      if (number && number.textContent.trim() === '2 of 3' && document.querySelectorAll('.fields:not(.away) .renewal-field').length >= ${inputs}) {
         requestAnimationFrame(() => resolve(performance.now() - start));
       } else if (performance.now() - start > 10000) reject(new Error('no page in 10 s'));
       else requestAnimationFrame(check);

@@ -57,6 +57,10 @@ async function fillAll(page: Page): Promise<void> {
   await choose(page, 'Province', 'Bali');
   await choose(page, 'City', 'Kota Denpasar');
   await f.getByLabel('Office Phone').fill('0361123456');
+  // The hidden pages take no focus: from page 1's last button the next stop is NEXT.
+  await f.getByRole('group', { name: 'Office Photo', exact: true }).getByRole('button', { name: 'TAKE PHOTO' }).focus();
+  await page.keyboard.press('Tab');
+  await expect(f.getByRole('button', { name: 'NEXT' })).toBeFocused();
   await next(page, '2 of 3');
   // The page left stays built but out of sight and reach.
   await expect(f.getByLabel('Company Name')).toBeHidden();
