@@ -23,6 +23,8 @@ export interface DocumentIndex {
   search(query: string, limit?: number): Promise<SearchHit[]>;
   /** Reads the index ahead of a search, so the first keystroke does not wait for it. */
   warm(): void;
+  /** `listener` runs whenever a document's text has come into the index or left it; returns its removal. */
+  onChange(listener: () => void): () => void;
 }
 
 /** The first keystroke already answers (a single character finds the first pages, up to the limit). */
@@ -70,6 +72,10 @@ export function createDocumentIndex(
   const wanted = new Map<string, string | null>();
   // One extraction at a time.
   let queue: Promise<void> = Promise.resolve();
+  const listeners = new Set<() => void>();
+  const changed = () => {
+    for (const listener of [...listeners]) listener();
+  };
 
   return {
     stored(name, digest, title, file) {
@@ -88,8 +94,10 @@ export function createDocumentIndex(
         if (wanted.get(name) !== digest) return;
         const doc: IndexedDocument = { name, digest, title, file, pages };
         await index.put(doc);
-        if (wanted.get(name) === digest) docs.set(name, doc);
-        else await index.remove(name);
+        if (wanted.get(name) === digest) {
+          docs.set(name, doc);
+          changed();
+        } else await index.remove(name);
       });
       queue = work.catch((error: unknown) => console.warn('indexing a document failed:', error));
       return queue;
@@ -97,7 +105,7 @@ export function createDocumentIndex(
     async dropped(name) {
       wanted.set(name, null);
       try {
-        (await load()).delete(name);
+        if ((await load()).delete(name)) changed();
         await index.remove(name);
       } catch (error) {
         console.warn('dropping a document from the index failed:', error);
@@ -115,6 +123,10 @@ export function createDocumentIndex(
         },
         () => undefined,
       );
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
     async search(query, limit = SEARCH_LIMIT) {
       const wantedText = query.trim().toLowerCase();

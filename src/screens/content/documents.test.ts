@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { json, settle, testContext } from '@/testing/fakes';
 import type { Rec } from '@/app/loose';
+import { documentIndex } from '@/services/documentIndex';
 import { catalogCtrl, pricelistCtrl, searchShelves } from './documents';
 import { favoritesCtrl } from './favorites';
 
@@ -180,5 +181,31 @@ describe('the search inside stored documents', () => {
     ctrl.openHit(ctrl.view.hits[0]);
     expect(t.ctx.nav.currentName).toBe('menu.viewer');
     expect(t.ctx.nav.view.current?.params).toEqual({ name: 'a.pdf', file: 'A.pdf', title: 'Dome', page: '2', find: 'klm-dome-207' });
+  });
+
+  it('an answer given before a document’s text arrived is given again once it has, until the screen goes', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = await testContext({ session: TOKEN });
+      const ctrl = pricelistCtrl(t.ctx);
+      const index = documentIndex(t.ctx.platform.documents);
+      await ctrl.searchInside('klm');
+      expect(ctrl.view).toMatchObject({ hits: [], hitsFor: 'klm' });
+      t.documents.files.set('a.pdf', '%PDF-1.4\nKLM-DOME-207');
+      const storedA = index.stored('a.pdf', 'd1', 'Dome', 'A.pdf');
+      await vi.advanceTimersByTimeAsync(10_000);
+      await storedA;
+      await settle();
+      expect(ctrl.view.hits.map((h) => h.title)).toEqual(['Dome']);
+      ctrl.dispose();
+      t.documents.files.set('b.pdf', '%PDF-1.4\nKLM-BULLET-101');
+      const storedB = index.stored('b.pdf', 'd2', 'Bullet', 'B.pdf');
+      await vi.advanceTimersByTimeAsync(10_000);
+      await storedB;
+      await settle();
+      expect(ctrl.view.hits.map((h) => h.title)).toEqual(['Dome']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -118,6 +118,25 @@ export function documentsCtrl(kind: DocumentKind) {
       else deps.toaster.toast(SCREEN_TIMEOUT_TOAST);
     }
 
+    /** Finds the typed text in every stored document; an answer for an older text is dropped. */
+    async function searchInside(typed: string): Promise<void> {
+      const mine = ++turn;
+      view.inside = typed;
+      if (typed.trim().length < MIN_QUERY_LENGTH) {
+        view.hits = [];
+        view.hitsFor = '';
+        return;
+      }
+      const hits = await index.search(typed);
+      if (mine !== turn) return;
+      view.hits = hits;
+      view.hitsFor = typed;
+    }
+    // A document whose text arrives (or goes) after the member typed changes the answer shown.
+    const offIndex = index.onChange(() => {
+      if (view.hitsFor) void searchInside(view.inside);
+    });
+
     return {
       view,
       shown,
@@ -147,20 +166,7 @@ export function documentsCtrl(kind: DocumentKind) {
       },
       /** The search inside documents reads the index while the member looks at the shelves. */
       warmSearch: () => index.warm(),
-      /** Finds the typed text in every stored document; an answer for an older text is dropped. */
-      async searchInside(typed: string): Promise<void> {
-        const mine = ++turn;
-        view.inside = typed;
-        if (typed.trim().length < MIN_QUERY_LENGTH) {
-          view.hits = [];
-          view.hitsFor = '';
-          return;
-        }
-        const hits = await index.search(typed);
-        if (mine !== turn) return;
-        view.hits = hits;
-        view.hitsFor = typed;
-      },
+      searchInside,
       /** The viewer at the hit's page, with the text found there marked. */
       openHit(hit: SearchHit): void {
         deps.nav.go(VIEWER_STATE, { name: hit.name, file: hit.file, title: hit.title, page: hit.page, find: view.hitsFor.trim() });
@@ -171,6 +177,7 @@ export function documentsCtrl(kind: DocumentKind) {
         postHit(deps, kind, id);
         return reader.open(text(nama_file), text(download_pdf), text(checksum_pdf), text(judul));
       },
+      dispose: offIndex,
     };
   };
 }
