@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { fmt, median, throttle, type BenchSuite, type Row } from './lib';
+import { fmt, median, signIn, throttle, type BenchSuite, type Row } from './lib';
 
 // The warranty list of 2,000 products beside one of two (another company's), entered and
 // searched in turn, run by run, with the same keys typed into a bare field as the floor.
@@ -66,19 +66,11 @@ const watchKeys = (field: string) => `
   })();
 `;
 
-interface Member {
-  page: Page;
-  context: BrowserContext;
-}
-
-async function signIn(context: BrowserContext, url: string, email: string): Promise<Member> {
+/** A fresh page of `context`, signed in as `email` on the dashboard. */
+async function signedIn(context: BrowserContext, url: string, email: string): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(url);
-  await page.getByLabel('Email / Phone').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(process.env.KALMORA_DEMO_PASSWORD ?? 'kalmora123');
-  await page.getByRole('button', { name: 'SIGN IN' }).click();
-  await page.waitForFunction(() => location.hash.endsWith('/dashboard'));
-  return { page, context };
+  await signIn(page, url, email);
+  return page;
 }
 
 const warrantyButton = (page: Page) => page.locator('[data-state="menu.dashboard"] [aria-label="Member card"]').getByRole('button', { name: 'Warranty' });
@@ -147,20 +139,20 @@ export const warrantySuite: BenchSuite = {
       const bare = await bareContext.newPage();
       await bare.setContent(BARE_FIELD);
       await throttle(bare, 4);
-      const large = await signIn(largeContext, serviceUrl, 'leader@demo.kalmora.test');
-      const small = await signIn(smallContext, serviceUrl, 'incomplete@demo.kalmora.test');
+      const large = await signedIn(largeContext, serviceUrl, 'leader@demo.kalmora.test');
+      const small = await signedIn(smallContext, serviceUrl, 'incomplete@demo.kalmora.test');
       for (const m of [large, small]) {
         // A first visit unthrottled loads the screen's code.
-        await warrantyButton(m.page).tap();
-        await m.page.locator('[data-state="menu.warranty"] .warranty-card').first().waitFor();
-        await backToDashboard(m.page);
-        await throttle(m.page, 4);
+        await warrantyButton(m).tap();
+        await m.locator('[data-state="menu.warranty"] .warranty-card').first().waitFor();
+        await backToDashboard(m);
+        await throttle(m, 4);
       }
       const runs = { large: [] as Awaited<ReturnType<typeof visit>>[], small: [] as Awaited<ReturnType<typeof visit>>[] };
       const bareWork: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         const order = i % 2 === 0 ? (['large', 'small'] as const) : (['small', 'large'] as const);
-        for (const which of order) runs[which].push(await visit(which === 'large' ? large.page : small.page));
+        for (const which of order) runs[which].push(await visit(which === 'large' ? large : small));
         bareWork.push(...(await typeSearch(bare, 'input')).work);
       }
       const entry = median(runs.large.map((r) => r.entry));

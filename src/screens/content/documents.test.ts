@@ -189,20 +189,20 @@ describe('the search inside stored documents', () => {
       const t = await testContext({ session: TOKEN });
       const ctrl = pricelistCtrl(t.ctx);
       const index = documentIndex(t.ctx.platform.documents);
+      // A document stored with this text, its extraction run through the index's quiet wait.
+      const store = async (name: string, text: string, title: string) => {
+        t.documents.files.set(name, `%PDF-1.4\n${text}`);
+        const stored = index.stored(name, 'd-' + name, title, name);
+        await vi.advanceTimersByTimeAsync(10_000);
+        await stored;
+        await settle();
+      };
       await ctrl.searchInside('klm');
       expect(ctrl.view).toMatchObject({ hits: [], hitsFor: 'klm' });
-      t.documents.files.set('a.pdf', '%PDF-1.4\nKLM-DOME-207');
-      const storedA = index.stored('a.pdf', 'd1', 'Dome', 'A.pdf');
-      await vi.advanceTimersByTimeAsync(10_000);
-      await storedA;
-      await settle();
+      await store('a.pdf', 'KLM-DOME-207', 'Dome');
       expect(ctrl.view.hits.map((h) => h.title)).toEqual(['Dome']);
       ctrl.dispose();
-      t.documents.files.set('b.pdf', '%PDF-1.4\nKLM-BULLET-101');
-      const storedB = index.stored('b.pdf', 'd2', 'Bullet', 'B.pdf');
-      await vi.advanceTimersByTimeAsync(10_000);
-      await storedB;
-      await settle();
+      await store('b.pdf', 'KLM-BULLET-101', 'Bullet');
       expect(ctrl.view.hits.map((h) => h.title)).toEqual(['Dome']);
     } finally {
       vi.useRealTimers();
