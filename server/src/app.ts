@@ -77,7 +77,7 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
 
   const hasApp = await registerStatic(app, config);
 
-  const hashes = new HashPool(config.hashing.threads, config.hashing.queue);
+  const hashes = new HashPool(config.hashing.threads, config.hashing.queue, config.hashing.log2n);
   hashPools.set(app, hashes);
   app.addHook('onClose', () => hashes.close());
   const ctx: RouteContext = { config, db, limiter: new LoginLimiter(config.login), hashes };

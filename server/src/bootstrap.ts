@@ -11,7 +11,7 @@ export async function prepareData(config: Config): Promise<{ db: Db; seeded: boo
   const db = openDatabase(config.dataDir);
   try {
     migrate(db);
-    const seeded = await seed(db, config.demoPassword, config.verification);
+    const seeded = await seed(db, config.demoPassword, config.verification, config.hashing.log2n);
     ensurePictures(uploadsDir(config));
     ensureArticleMedia(uploadsDir(config));
     return { db, seeded };

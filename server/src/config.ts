@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import os from 'node:os';
 import path from 'node:path';
+import { PRODUCTION_LOG2_N } from './auth/password';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -19,6 +20,8 @@ export interface HashLimits {
   threads: number;
   /** Sign-ins waiting for a thread; one more is refused as busy without hashing. */
   queue: number;
+  /** scrypt's cost for new password hashes, as log2 of N (17 in production). */
+  log2n: number;
 }
 
 export interface UploadLimits {
@@ -105,6 +108,13 @@ function intSetting(env: Env, name: string, fallback: number, min: number): numb
   return value;
 }
 
+/** log2 of scrypt's N; a stored hash above 2^20 is not accepted, so neither is such a cost. */
+function hashCost(env: Env): number {
+  const value = intSetting(env, 'KALMORA_HASH_COST', PRODUCTION_LOG2_N, 1);
+  if (value > 20) throw new Error(`KALMORA_HASH_COST must be at most 20, got "${env.KALMORA_HASH_COST}"`);
+  return value;
+}
+
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
@@ -161,6 +171,7 @@ export function loadConfig(env: Env = process.env): Config {
       // Each hash holds 128 MiB; two at a time keep a burst's memory and CPU bounded.
       threads: intSetting(env, 'KALMORA_HASH_THREADS', Math.max(1, Math.min(2, os.availableParallelism() - 1)), 1),
       queue: intSetting(env, 'KALMORA_HASH_QUEUE', 16, 0),
+      log2n: hashCost(env),
     },
     sessionTtlDays: intSetting(env, 'KALMORA_SESSION_DAYS', 180, 1),
     maxUploadBytes: intSetting(env, 'KALMORA_MAX_UPLOAD_MB', 8, 1) * 1024 * 1024,

@@ -9,7 +9,7 @@ import { uploadsDir } from '../src/http/static';
 import { loadConfig } from '../src/config';
 import { prepareData } from '../src/bootstrap';
 import { buildServer } from '../src/app';
-import { PASSWORD, post, signIn, startService, type TestService } from './helpers';
+import { PASSWORD, TEST_HASH_COST, post, signIn, startService, type TestService } from './helpers';
 
 const COMPLETE = '/api/v1/write/complete-profile';
 const RESET = '/api/v1/write/reset-password/';
@@ -122,7 +122,7 @@ describe('password reset request', () => {
 
   it('prints a line for the developer and never the secret, even at the debug level', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalmora-test-'));
-    const config = loadConfig({ KALMORA_DATA: dataDir, KALMORA_DEMO_PASSWORD: PASSWORD, KALMORA_STATIC: path.join(dataDir, 'no-app'), KALMORA_LOG_LEVEL: 'debug' });
+    const config = loadConfig({ KALMORA_DATA: dataDir, KALMORA_DEMO_PASSWORD: PASSWORD, KALMORA_STATIC: path.join(dataDir, 'no-app'), KALMORA_LOG_LEVEL: 'debug', KALMORA_HASH_COST: TEST_HASH_COST });
     const { db } = await prepareData(config);
     const log = new PassThrough();
     let output = '';
