@@ -31,6 +31,9 @@ import { registerHelpCenterRoutes } from './routes/helpCenter';
 import { registerEventRoutes } from './routes/events';
 import { registerCompanyRoutes } from './routes/company';
 
+const REQUEST_TIMEOUT_MS = 10_000;
+const IDLE_TIMEOUT_MS = 5_000;
+
 const hashPools = new WeakMap<FastifyInstance, HashPool>();
 const pushRelays = new WeakMap<FastifyInstance, PushRelay>();
 
@@ -65,6 +68,12 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: false,
+    // A request, headers included, must arrive whole within this (a trickled body holds a
+    // connection otherwise); answers, push streams among them, are not limited by it.
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    keepAliveTimeout: IDLE_TIMEOUT_MS,
+    // Node checks these deadlines only every 30 s unless told otherwise.
+    http: { headersTimeout: REQUEST_TIMEOUT_MS, connectionsCheckingInterval: 1_000 },
   });
 
   installErrorHandling(app);
