@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -15,11 +14,13 @@ import { resolveToken, type Session } from '../store/sessions';
 import { companyTypes, isRegionPair } from '../store/registration';
 import { calendarDay } from '../store/profile';
 import { printDemoCode } from '../store/verification';
+import { removeStored, storeWhole } from '../store/files';
 import {
   addTeamMember,
   changePersonal,
   companyData,
   headOffices,
+  removeCardUnlessUsed,
   removeTeamMember,
   setCard,
   setPassword,
@@ -129,9 +130,16 @@ export function registerCompanyRoutes(app: FastifyInstance, { db, config, hashes
     const kind = sniffImage(data);
     if (!kind) throw badRequest('the card must be a JPEG, PNG, WebP or GIF picture', 415);
     const img = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-    await fs.mkdir(cards, { recursive: true });
-    await fs.writeFile(path.join(cards, img), data, { flag: 'wx' });
-    setCard(db, session.memberId, img);
+    // Whole on disk before the record names it; the card it replaces goes once the new one is in.
+    await storeWhole(cards, img, data);
+    let replaced: string;
+    try {
+      replaced = setCard(db, session.memberId, img);
+    } catch (error) {
+      await removeStored(cards, img);
+      throw error;
+    }
+    await removeCardUnlessUsed(db, cards, replaced);
     return { status: 1, img };
   });
 
