@@ -7,6 +7,7 @@ import type { Config } from './config';
 import type { Db } from './db/open';
 import { LoginLimiter } from './auth/loginLimiter';
 import { HashPool } from './auth/hashPool';
+import { FileSigner, loadFileKey } from './store/signedFiles';
 import { installErrorHandling } from './http/errors';
 import { registerStatic } from './http/static';
 import { readableLog } from './http/logFormat';
@@ -89,7 +90,8 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   const hashes = new HashPool(config.hashing.threads, config.hashing.queue, config.hashing.log2n);
   hashPools.set(app, hashes);
   app.addHook('onClose', () => hashes.close());
-  const ctx: RouteContext = { config, db, limiter: new LoginLimiter(config.login), hashes };
+  const files = new FileSigner(loadFileKey(config.dataDir, config.fileKey), config.signedLinkTtlMs);
+  const ctx: RouteContext = { config, db, limiter: new LoginLimiter(config.login), hashes, files };
   registerAuthRoutes(app, ctx);
   registerUploadRoutes(app, ctx);
   registerMessageRoutes(app, ctx);

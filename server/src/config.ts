@@ -94,6 +94,10 @@ export interface Config {
   /** Delivery to phones through their platforms' notification services. */
   push: PushRelaySettings;
   logLevel: string;
+  /** Key for file addresses, instead of the one kept in the data folder (hex or base64url). */
+  fileKey: string | null;
+  /** How long a signed file address opens (its session must last, too). */
+  signedLinkTtlMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -189,5 +193,7 @@ export function loadConfig(env: Env = process.env): Config {
     pushDeviceTtlMs: intSetting(env, 'KALMORA_PUSH_DEVICE_DAYS', 30, 1) * 86_400_000,
     push: pushSettings(env),
     logLevel: env.KALMORA_LOG_LEVEL || 'info',
+    fileKey: env.KALMORA_FILE_KEY?.trim() || null,
+    signedLinkTtlMs: intSetting(env, 'KALMORA_SIGNED_LINK_HOURS', 24, 1) * 3_600_000,
   };
 }
