@@ -15,6 +15,7 @@ import { companyTypes, isRegionPair } from '../store/registration';
 import { calendarDay } from '../store/profile';
 import { printDemoCode } from '../store/verification';
 import { removeStored, storeWhole } from '../store/files';
+import { checkUploadAllowance, releaseUpload, reserveUpload } from '../store/uploads';
 import {
   addTeamMember,
   changePersonal,
@@ -112,6 +113,7 @@ export function registerCompanyRoutes(app: FastifyInstance, { db, config, hashes
 
   // The business card is the company's: only its team leader replaces it.
   app.post('/api/v1/write/change-card', async (request) => {
+    checkUploadAllowance(db, config.uploads, { address: request.ip, memberId: null }, 0);
     const form = await readForm(request, {
       fields: ['cardmethod', 'imagedata', 'member_id', 'tokenlogin'],
       file: 'imagefile',
@@ -130,13 +132,20 @@ export function registerCompanyRoutes(app: FastifyInstance, { db, config, hashes
     const kind = sniffImage(data);
     if (!kind) throw badRequest('the card must be a JPEG, PNG, WebP or GIF picture', 415);
     const img = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-    // Whole on disk before the record names it; the card it replaces goes once the new one is in.
-    await storeWhole(cards, img, data);
+    // Counted with the member's and the address's other uploads; whole on disk before the
+    // record names it; the card it replaces goes once the new one is in.
+    const reservation = reserveUpload(db, config.uploads, { address: request.ip, memberId: session.memberId }, 'card', data.length);
     let replaced: string;
     try {
-      replaced = setCard(db, session.memberId, img);
+      await storeWhole(cards, img, data);
+      try {
+        replaced = setCard(db, session.memberId, img);
+      } catch (error) {
+        await removeStored(cards, img);
+        throw error;
+      }
     } catch (error) {
-      await removeStored(cards, img);
+      releaseUpload(db, reservation);
       throw error;
     }
     await removeCardUnlessUsed(db, cards, replaced);
