@@ -7,6 +7,7 @@ import type { Config } from './config';
 import type { Db } from './db/open';
 import { LoginLimiter } from './auth/loginLimiter';
 import { HashPool } from './auth/hashPool';
+import { FileSigner, loadFileKey } from './store/signedFiles';
 import { installErrorHandling } from './http/errors';
 import { registerStatic } from './http/static';
 import { readableLog } from './http/logFormat';
@@ -30,6 +31,9 @@ import { registerCompanyDocumentRoutes } from './routes/companyDocuments';
 import { registerHelpCenterRoutes } from './routes/helpCenter';
 import { registerEventRoutes } from './routes/events';
 import { registerCompanyRoutes } from './routes/company';
+
+const REQUEST_TIMEOUT_MS = 10_000;
+const IDLE_TIMEOUT_MS = 5_000;
 
 const hashPools = new WeakMap<FastifyInstance, HashPool>();
 const pushRelays = new WeakMap<FastifyInstance, PushRelay>();
@@ -65,6 +69,12 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: false,
+    // A request, headers included, must arrive whole within this (a trickled body holds a
+    // connection otherwise); answers, push streams among them, are not limited by it.
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    keepAliveTimeout: IDLE_TIMEOUT_MS,
+    // Node checks these deadlines only every 30 s unless told otherwise.
+    http: { headersTimeout: REQUEST_TIMEOUT_MS, connectionsCheckingInterval: 1_000 },
   });
 
   installErrorHandling(app);
@@ -77,10 +87,11 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
 
   const hasApp = await registerStatic(app, config);
 
-  const hashes = new HashPool(config.hashing.threads, config.hashing.queue);
+  const hashes = new HashPool(config.hashing.threads, config.hashing.queue, config.hashing.log2n);
   hashPools.set(app, hashes);
   app.addHook('onClose', () => hashes.close());
-  const ctx: RouteContext = { config, db, limiter: new LoginLimiter(config.login), hashes };
+  const files = new FileSigner(loadFileKey(config.dataDir, config.fileKey), config.signedLinkTtlMs);
+  const ctx: RouteContext = { config, db, limiter: new LoginLimiter(config.login), hashes, files };
   registerAuthRoutes(app, ctx);
   registerUploadRoutes(app, ctx);
   registerMessageRoutes(app, ctx);

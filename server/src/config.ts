@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import os from 'node:os';
 import path from 'node:path';
+import { PRODUCTION_LOG2_N } from './auth/password';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -19,6 +20,8 @@ export interface HashLimits {
   threads: number;
   /** Sign-ins waiting for a thread; one more is refused as busy without hashing. */
   queue: number;
+  /** scrypt's cost for new password hashes, as log2 of N (17 in production). */
+  log2n: number;
 }
 
 export interface UploadLimits {
@@ -91,6 +94,10 @@ export interface Config {
   /** Delivery to phones through their platforms' notification services. */
   push: PushRelaySettings;
   logLevel: string;
+  /** Key for file addresses, instead of the one kept in the data folder (hex or base64url). */
+  fileKey: string | null;
+  /** How long a signed file address opens (its session must last, too). */
+  signedLinkTtlMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -102,6 +109,13 @@ function intSetting(env: Env, name: string, fallback: number, min: number): numb
   if (!Number.isInteger(value) || value < min) {
     throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
   }
+  return value;
+}
+
+/** log2 of scrypt's N; a stored hash above 2^20 is not accepted, so neither is such a cost. */
+function hashCost(env: Env): number {
+  const value = intSetting(env, 'KALMORA_HASH_COST', PRODUCTION_LOG2_N, 1);
+  if (value > 20) throw new Error(`KALMORA_HASH_COST must be at most 20, got "${env.KALMORA_HASH_COST}"`);
   return value;
 }
 
@@ -161,6 +175,7 @@ export function loadConfig(env: Env = process.env): Config {
       // Each hash holds 128 MiB; two at a time keep a burst's memory and CPU bounded.
       threads: intSetting(env, 'KALMORA_HASH_THREADS', Math.max(1, Math.min(2, os.availableParallelism() - 1)), 1),
       queue: intSetting(env, 'KALMORA_HASH_QUEUE', 16, 0),
+      log2n: hashCost(env),
     },
     sessionTtlDays: intSetting(env, 'KALMORA_SESSION_DAYS', 180, 1),
     maxUploadBytes: intSetting(env, 'KALMORA_MAX_UPLOAD_MB', 8, 1) * 1024 * 1024,
@@ -178,5 +193,7 @@ export function loadConfig(env: Env = process.env): Config {
     pushDeviceTtlMs: intSetting(env, 'KALMORA_PUSH_DEVICE_DAYS', 30, 1) * 86_400_000,
     push: pushSettings(env),
     logLevel: env.KALMORA_LOG_LEVEL || 'info',
+    fileKey: env.KALMORA_FILE_KEY?.trim() || null,
+    signedLinkTtlMs: intSetting(env, 'KALMORA_SIGNED_LINK_HOURS', 24, 1) * 3_600_000,
   };
 }

@@ -1,5 +1,5 @@
 import { loadConfig } from './config';
-import { prepareData } from './bootstrap';
+import { dataFolderProblem, prepareData } from './bootstrap';
 import { buildServer } from './app';
 import { DEMO_ACCOUNTS } from './db/seed';
 import { purgeExpiredSessions } from './store/sessions';
@@ -7,7 +7,12 @@ import { forgetStaleDevices } from './store/push';
 import { boundPort } from './http/publicUrl';
 
 const config = loadConfig();
-const { db } = await prepareData(config);
+const { db } = await prepareData(config).catch((error: unknown) => {
+  const problem = dataFolderProblem(error, config.dataDir);
+  if (!problem) throw error;
+  console.error(problem);
+  process.exit(1);
+});
 const tidy = () => {
   purgeExpiredSessions(db);
   forgetStaleDevices(db, config.pushDeviceTtlMs);

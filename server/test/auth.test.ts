@@ -5,6 +5,7 @@ import { buildServer, hashPoolOf } from '../src/app';
 import { loadConfig } from '../src/config';
 import { dbPath } from '../src/db/open';
 import { runAdmin } from '../src/admin';
+import { hashPassword } from '../src/auth/password';
 import { LEADER, MEMBER, PASSWORD, post, signIn, startService, type TestService } from './helpers';
 
 const LOGIN = '/api/v1/auth/login';
@@ -194,8 +195,9 @@ describe('sign-in rate limit', () => {
     }
   });
 
-  it('refuses as busy, without hashing or counting, what the hash queue cannot hold', async () => {
-    const config = loadConfig({ ...svc.env, KALMORA_HASH_THREADS: '1', KALMORA_HASH_QUEUE: '2', KALMORA_LOGIN_MAX_FAILURES_PER_ADDRESS: '4' });
+  // At the production cost, so that the first hash is still running when the last request arrives.
+  it('refuses as busy, without hashing or counting, what the hash queue cannot hold', { timeout: 30_000 }, async () => {
+    const config = loadConfig({ ...svc.env, KALMORA_HASH_COST: '17', KALMORA_HASH_THREADS: '1', KALMORA_HASH_QUEUE: '2', KALMORA_LOGIN_MAX_FAILURES_PER_ADDRESS: '4' });
     const limited = await buildServer(config, svc.db);
     try {
       const pool = hashPoolOf(limited);
@@ -212,6 +214,24 @@ describe('sign-in rate limit', () => {
       expect((await wrong('g')).statusCode).toBe(429);
     } finally {
       await limited.close();
+    }
+  });
+});
+
+describe('password hashes', () => {
+  it('are made at the production cost unless told otherwise, and each keeps the cost it was made at', { timeout: 30_000 }, async () => {
+    expect(loadConfig({}).hashing.log2n).toBe(17);
+    const stored = await hashPassword('made at the default cost');
+    expect(stored).toMatch(/^scrypt\$17\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{86}$/);
+    // This service hashes cheaply; a hash made at the production cost still verifies here.
+    expect(svc.config.hashing.log2n).toBeLessThan(17);
+    const member = svc.db.prepare('SELECT password_hash FROM members WHERE email = ?').get(MEMBER) as { password_hash: string };
+    svc.db.prepare('UPDATE members SET password_hash = ? WHERE email = ?').run(stored, MEMBER);
+    try {
+      expect((await post(svc.app, LOGIN, { email: MEMBER, password: 'made at the default cost' }, { remoteAddress: '10.9.9.9' })).json().status).toBe(1);
+      expect((await post(svc.app, LOGIN, { email: MEMBER, password: 'another' }, { remoteAddress: '10.9.9.9' })).json().status).toBe(0);
+    } finally {
+      svc.db.prepare('UPDATE members SET password_hash = ? WHERE email = ?').run(member.password_hash, MEMBER);
     }
   });
 });

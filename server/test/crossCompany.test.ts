@@ -1,6 +1,7 @@
 // With a session of company A, every request that names an object of company B reads nothing
 // of it and changes nothing of it. One table: each row is an endpoint against a foreign object.
 // To cover a new endpoint, add its row to PROBES (and its object to FOREIGN, when it is new).
+import { createHash, createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
 import { LEADER, post, sessionFor, startService, type TestService } from './helpers';
@@ -156,6 +157,12 @@ const changeCard = (w: World) => {
 };
 /** A's own signature from one of its addresses, put on B's file name. */
 const withSignatureOf = (address: string, route: string, name: string) => `${route}${name}${new URL(address).search}`;
+/** An address signed by a client with a key it can work out from its own token. */
+const signedByToken = (w: World, route: string, name: string, scope: string) => {
+  const [ref, expires] = new URL(w.a.attachmentUrl).searchParams.get('s')!.split('.');
+  const mac = createHmac('sha256', createHash('sha256').update(w.a.token).digest()).update(`${scope}\n${name}`).digest('base64url');
+  return `${route}${name}?s=${ref}.${expires}.${mac}`;
+};
 
 const PROBES: Probe[] = [
   { endpoint: 'validate-token-login', object: 'member', send: (w) => post(w.svc.app, '/api/v1/auth/validate-token-login', { token_login: w.a.token, member_id: String(w.b.memberId) }) },
@@ -175,6 +182,8 @@ const PROBES: Probe[] = [
   { endpoint: 'company-documents/file (unsigned)', object: 'company document', send: (w) => get(w, `/api/v1/company-documents/file/${w.b.documentName}`) },
   { endpoint: 'helpcenter/get-warranty', object: 'warranty', send: (w) => form(w, '/api/v1/helpcenter/get-warranty', {}) },
   { endpoint: 'helpcenter/attachment (signed by A)', object: 'warranty', send: (w) => get(w, withSignatureOf(w.a.attachmentUrl, '/api/v1/helpcenter/attachment/', w.b.attachmentName)) },
+  { endpoint: 'helpcenter/attachment (signed by A from its token)', object: 'warranty', send: (w) => get(w, signedByToken(w, '/api/v1/helpcenter/attachment/', w.b.attachmentName, 'warranty-attachment')) },
+  { endpoint: 'company-documents/file (signed by A from its token)', object: 'company document', send: (w) => get(w, signedByToken(w, '/api/v1/company-documents/file/', w.b.documentName, 'company-document')) },
   { endpoint: 'helpcenter/attachment (unsigned)', object: 'warranty', send: (w) => get(w, `/api/v1/helpcenter/attachment/${w.b.attachmentName}`) },
   { endpoint: 'helpcenter/get-sales', object: 'sales contact', send: (w) => form(w, '/api/v1/helpcenter/get-sales', {}) },
   { endpoint: 'unset-favorite-catalog', object: 'favourite', send: (w) => form(w, '/api/v1/write/unset-favorite-catalog', { id: w.b.catalogId }) },

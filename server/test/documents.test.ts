@@ -155,14 +155,16 @@ describe('signed download addresses', () => {
     const other = new URL(String((await list(KINDS[0].list))[1].download_pdf));
     const forged = (search: string) => Object.assign(new URL(address), { search });
     const signature = address.searchParams.get('s')!;
-    const [ref, mac] = signature.split('.');
+    const [ref, expires, mac] = signature.split('.');
     for (const bad of [
       forged(''),
       forged('?s='),
       forged(`?s=${ref}`),
-      forged(`?s=${ref}.${'A'.repeat(43)}`),
-      forged(`?s=${Number(ref) + 1}.${mac}`),
-      forged(`?s=${ref}.${mac}&s=${ref}.${mac}`),
+      forged(`?s=${ref}.${mac}`),
+      forged(`?s=${ref}.${expires}.${'A'.repeat(43)}`),
+      forged(`?s=${Number(ref) + 1}.${expires}.${mac}`),
+      forged(`?s=${ref}.${Number(expires) + 3600}.${mac}`),
+      forged(`?s=${signature}&s=${signature}`),
       // A signature of one file does not open another.
       Object.assign(new URL(other), { search: address.search }),
     ]) {

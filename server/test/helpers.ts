@@ -12,6 +12,8 @@ import { createSession } from '../src/store/sessions';
 export const PASSWORD = 'demo-secret-for-tests';
 export const LEADER = 'leader@demo.kalmora.test';
 export const MEMBER = 'member@demo.kalmora.test';
+/** log2 of scrypt's N in the service's tests. */
+export const TEST_HASH_COST = '10';
 
 export interface TestService {
   app: FastifyInstance;
@@ -25,7 +27,8 @@ export interface TestService {
 /** A seeded service on a fresh data folder of its own. */
 export async function startService(env: Record<string, string> = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalmora-test-'));
-  const settings = { KALMORA_DATA: dataDir, KALMORA_DEMO_PASSWORD: PASSWORD, KALMORA_STATIC: path.join(dataDir, 'no-app'), ...env };
+  // A cheap password hash keeps sign-ins quick on a busy machine; one test proves the production cost is the default.
+  const settings = { KALMORA_DATA: dataDir, KALMORA_DEMO_PASSWORD: PASSWORD, KALMORA_STATIC: path.join(dataDir, 'no-app'), KALMORA_HASH_COST: TEST_HASH_COST, ...env };
   const config = loadConfig(settings);
   const { db } = await prepareData(config);
   const app = await buildServer(config, db);

@@ -9,7 +9,8 @@ import { uploadsDir } from '../src/http/static';
 import { loadConfig } from '../src/config';
 import { prepareData } from '../src/bootstrap';
 import { buildServer } from '../src/app';
-import { PASSWORD, post, signIn, startService, type TestService } from './helpers';
+import { PASSWORD, TEST_HASH_COST, post, sessionFor, signIn, startService, type TestService } from './helpers';
+import { addTeamMember } from '../src/store/company';
 
 const COMPLETE = '/api/v1/write/complete-profile';
 const RESET = '/api/v1/write/reset-password/';
@@ -87,6 +88,55 @@ describe('profile completion', () => {
     const again = await svc.app.inject({ method: 'POST', url: COMPLETE, payload: profileForm({ card_name: card, tokenlogin: token }) });
     expect(again.json().status).toBe(0);
   });
+
+  it('is the team leader\'s, once: a plain member and a second completion are refused, the company unchanged', async () => {
+    const own = await startService({ KALMORA_DEMO_CODES: '0' });
+    try {
+      const leader = sessionFor(own, INCOMPLETE);
+      const added = addTeamMember(
+        own.db,
+        leader.companyId,
+        { nama: 'Plain Member', phone: '08991230001', birth: '1990-01-01', email: 'plain.incomplete@demo.kalmora.test', passwordHash: 'x' },
+        own.config.verification,
+      );
+      if (added.taken !== null) throw new Error('member not added');
+      own.db.prepare("UPDATE members SET email_verified = 1 WHERE email = 'plain.incomplete@demo.kalmora.test'").run();
+      const plain = sessionFor(own, 'plain.incomplete@demo.kalmora.test');
+      const complete = sessionFor(own, 'member@demo.kalmora.test');
+      const company = (id: number) => own.db.prepare('SELECT * FROM companies WHERE id = ?').get(id);
+      const upload = async () => {
+        const form = new FormData();
+        form.append('file', new Blob([new Uint8Array(encodePng(2, 2, new Uint8Array(12).fill(40)))], { type: 'image/png' }), 'card.png');
+        return (await own.app.inject({ method: 'POST', url: '/api/v1/write/upload-photo', payload: form })).json().filename as string;
+      };
+      const send = async (token: string, address: string) =>
+        own.app.inject({ method: 'POST', url: COMPLETE, payload: profileForm({ card_name: await upload(), tokenlogin: token, companyaddress1: address }) });
+
+      const cases = [
+        { who: 'a plain member of the incomplete company', session: plain },
+        { who: 'a plain member of a complete company', session: complete },
+      ];
+      for (const c of cases) {
+        const before = company(c.session.companyId);
+        const res = await send(c.session.token, `Written by ${c.who}`);
+        expect([c.who, res.statusCode, res.json().status]).toEqual([c.who, 200, 0]);
+        expect(company(c.session.companyId)).toEqual(before);
+      }
+
+      expect((await send(leader.token, 'Jl. First 1')).json()).toEqual({ status: 1 });
+      const completed = company(leader.companyId);
+      const second = await send(leader.token, 'Jl. Second 2');
+      expect(second.json()).toEqual({ status: 0, message: 'The company profile is already complete' });
+      expect(company(leader.companyId)).toEqual(completed);
+      // No upload was taken by the refused ones, and no card copy of theirs is left.
+      const cards = fs.readdirSync(path.join(uploadsDir(own.config), 'company', 'card'));
+      const claimed = own.db.prepare('SELECT stored_name FROM uploads WHERE claimed_at IS NOT NULL').all() as { stored_name: string }[];
+      expect(claimed).toHaveLength(1);
+      expect(cards.filter((name) => /^[0-9a-f]{32}\./.test(name))).toEqual([claimed[0].stored_name]);
+    } finally {
+      await own.close();
+    }
+  });
 });
 
 describe('password reset request', () => {
@@ -122,7 +172,7 @@ describe('password reset request', () => {
 
   it('prints a line for the developer and never the secret, even at the debug level', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalmora-test-'));
-    const config = loadConfig({ KALMORA_DATA: dataDir, KALMORA_DEMO_PASSWORD: PASSWORD, KALMORA_STATIC: path.join(dataDir, 'no-app'), KALMORA_LOG_LEVEL: 'debug' });
+    const config = loadConfig({ KALMORA_DATA: dataDir, KALMORA_DEMO_PASSWORD: PASSWORD, KALMORA_STATIC: path.join(dataDir, 'no-app'), KALMORA_LOG_LEVEL: 'debug', KALMORA_HASH_COST: TEST_HASH_COST });
     const { db } = await prepareData(config);
     const log = new PassThrough();
     let output = '';

@@ -165,3 +165,35 @@ describe('refused registrations write nothing', () => {
     expect(counts()).toEqual(before);
   });
 });
+
+describe('how often one may register', () => {
+  const TOO_MANY = { status: 0, message: 'Too many registrations, try again later' };
+  const from = (remoteAddress: string, fields: Record<string, string>) => post(svc.app, REGISTER, fields, { remoteAddress }).then((r) => r.json());
+
+  it('counts 10 from one client address, known or new addresses alike, before looking them up', async () => {
+    const answers = [];
+    const known = ['pending', 'rejected', 'blocked', 'notverified', 'incomplete'].map((name) => `${name}@demo.kalmora.test`);
+    for (let i = 0; i < 10; i++) {
+      // Every other one names a registered e-mail address, which is answered 3 while counting.
+      const fields = i % 2 ? { ...valid(100 + i), email: known[(i - 1) / 2] } : valid(100 + i);
+      answers.push((await from('10.5.0.1', fields)).status);
+    }
+    expect(answers).toEqual([1, 3, 1, 3, 1, 3, 1, 3, 1, 3]);
+    const before = counts();
+    // Past the limit the answer no longer tells whether an address or a phone is registered.
+    expect(await from('10.5.0.1', { ...valid(111), email: 'unverified@demo.kalmora.test' })).toEqual(TOO_MANY);
+    expect(await from('10.5.0.1', { ...valid(112), phone: '081200000001' })).toEqual(TOO_MANY);
+    expect(await from('10.5.0.1', valid(113))).toEqual(TOO_MANY);
+    expect(counts()).toEqual(before);
+    expect((await from('10.5.0.2', valid(113))).status).toBe(1);
+  });
+
+  it.each([
+    { what: 'e-mail address', change: (i: number) => ({ email: i % 2 ? 'Member@Demo.Kalmora.Test' : 'member@demo.kalmora.test' }), taken: 3 },
+    { what: 'phone number', change: (i: number) => ({ phone: i % 2 ? '+62 812-0000-0008' : '081200000008' }), taken: 33 },
+  ])('counts 3 for one typed $what, from any address and in any spelling', async ({ change, taken }) => {
+    const answers = [];
+    for (let i = 0; i < 4; i++) answers.push(await from(`10.6.${taken}.${i}`, { ...valid(120 + i + taken), ...change(i) }));
+    expect(answers).toEqual([{ status: taken }, { status: taken }, { status: taken }, TOO_MANY]);
+  });
+});

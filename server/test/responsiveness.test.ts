@@ -12,8 +12,8 @@ let server: FastifyInstance;
 let origin: string;
 beforeAll(async () => {
   svc = await startService();
-  // Limits raised so that every sign-in of the burst reaches the hashing stage.
-  const config = loadConfig({ ...svc.env, KALMORA_LOGIN_MAX_FAILURES: '1000', KALMORA_LOGIN_MAX_FAILURES_PER_ACCOUNT: '1000', KALMORA_LOGIN_MAX_FAILURES_PER_ADDRESS: '1000' });
+  // Limits raised so that every sign-in of the burst reaches the hashing stage, at the production cost.
+  const config = loadConfig({ ...svc.env, KALMORA_HASH_COST: '17', KALMORA_LOGIN_MAX_FAILURES: '1000', KALMORA_LOGIN_MAX_FAILURES_PER_ACCOUNT: '1000', KALMORA_LOGIN_MAX_FAILURES_PER_ADDRESS: '1000' });
   server = await buildServer(config, svc.db);
   await server.listen({ host: '127.0.0.1', port: 0 });
   origin = `http://127.0.0.1:${boundPort(server)}`;

@@ -8,7 +8,7 @@ import { REPO_ROOT } from '../src/config';
 import { openDatabase } from '../src/db/open';
 import { migrate } from '../src/db/migrations';
 import { runAdmin } from '../src/admin';
-import { PASSWORD } from './helpers';
+import { PASSWORD, TEST_HASH_COST } from './helpers';
 
 const TSX = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
 const MAIN = path.join(REPO_ROOT, 'server', 'src', 'main.ts');
@@ -19,7 +19,7 @@ let child: ChildProcess;
 let origin: string;
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalmora-shutdown-'));
-  const env = { ...process.env, KALMORA_PORT: '0', KALMORA_DATA: dataDir, KALMORA_STATIC: path.join(dataDir, 'no-app'), KALMORA_DEMO_PASSWORD: PASSWORD };
+  const env = { ...process.env, KALMORA_PORT: '0', KALMORA_DATA: dataDir, KALMORA_STATIC: path.join(dataDir, 'no-app'), KALMORA_DEMO_PASSWORD: PASSWORD, KALMORA_HASH_COST: TEST_HASH_COST };
   child = spawn(TSX, [MAIN], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   origin = await new Promise<string>((resolve, reject) => {

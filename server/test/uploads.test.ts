@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../src/media/png';
 import { uploadsDir } from '../src/http/static';
 import { claimUpload, sweepUploads } from '../src/store/uploads';
-import { PASSWORD, startService, type TestService } from './helpers';
+import { LEADER, PASSWORD, sessionFor, startService, type TestService } from './helpers';
 
 const UPLOAD = '/api/v1/write/upload-photo';
 const LOGIN = '/api/v1/auth/login';
@@ -145,22 +145,44 @@ describe('upload limits per client address', () => {
 describe('uploads that nothing refers to', () => {
   it('are removed after the keeping time, with stray files; claimed ones stay', async () => {
     const folder = path.join(uploadsDir(svc.config), 'photos');
+    const folders = { photos: folder, renewal: path.join(uploadsDir(svc.config), 'renewal'), cards: path.join(uploadsDir(svc.config), 'company', 'card') };
     const send = async () => (await svc.app.inject({ method: 'POST', url: UPLOAD, payload: withFile(png, 'p.png'), remoteAddress: '10.2.2.2' })).json().filename as string;
     const kept = await send();
     const dropped = await send();
-    const stray = path.join(folder, 'left-by-a-crash.png');
-    fs.writeFileSync(stray, png);
     expect(claimUpload(svc.db, kept)).toBe(true);
 
+    // Renewal files: one an entry handed in names, one no entry took.
+    const leader = sessionFor(svc, LEADER);
+    const renewalFile = (name: string) => {
+      fs.mkdirSync(folders.renewal, { recursive: true });
+      fs.writeFileSync(path.join(folders.renewal, name), png);
+      svc.db.prepare("INSERT INTO renewal_uploads (stored_name, company_id, member_id, client_name, mime, size, created_at) VALUES (?, ?, ?, 'a.png', 'image/png', ?, ?)").run(
+        name, leader.companyId, leader.memberId, png.length, Date.now(),
+      );
+      return name;
+    };
+    const handedIn = renewalFile(`${'a'.repeat(32)}.png`);
+    const notTaken = renewalFile(`${'b'.repeat(32)}.png`);
+    svc.db.prepare('INSERT INTO renewal_entries (company_id, member_id, json_fields, submitted_at) VALUES (?, ?, ?, ?)').run(
+      leader.companyId, leader.memberId, JSON.stringify({ page1: [{ value: { filename: handedIn } }] }), Date.now(),
+    );
+    const { card } = svc.db.prepare('SELECT card FROM members WHERE id = ?').get(leader.memberId) as { card: string };
+    const strays = [path.join(folder, 'left-by-a-crash.png'), path.join(folders.renewal, 'x.pdf.1a2b.partial'), path.join(folders.cards, `${'c'.repeat(32)}.png`)];
+    for (const stray of strays) fs.writeFileSync(stray, png);
+
     const keepMs = svc.config.uploads.keepUnclaimedMs;
-    expect(sweepUploads(svc.db, folder, keepMs)).toBe(0);
-    const removedBefore = sweepUploads(svc.db, folder, keepMs, Date.now() + keepMs + 1000);
-    expect(removedBefore).toBeGreaterThanOrEqual(2);
-    expect(fs.existsSync(path.join(folder, kept))).toBe(true);
-    expect(fs.existsSync(path.join(folder, dropped))).toBe(false);
-    expect(fs.existsSync(stray)).toBe(false);
+    expect(sweepUploads(svc.db, folders, keepMs)).toBe(0);
+    const removedBefore = sweepUploads(svc.db, folders, keepMs, Date.now() + keepMs + 1000);
+    expect(removedBefore).toBeGreaterThanOrEqual(5);
+    for (const stray of strays) expect(fs.existsSync(stray), stray).toBe(false);
+    const present = (dir: string, name: string) => fs.existsSync(path.join(dir, name));
+    expect([present(folder, kept), present(folder, dropped)]).toEqual([true, false]);
+    expect([present(folders.renewal, handedIn), present(folders.renewal, notTaken), present(folders.cards, card)]).toEqual([true, false, true]);
     const names = (svc.db.prepare('SELECT stored_name FROM uploads').all() as { stored_name: string }[]).map((r) => r.stored_name);
     expect(names).toContain(kept);
     expect(names).not.toContain(dropped);
+    const renewalNames = (svc.db.prepare('SELECT stored_name FROM renewal_uploads').all() as { stored_name: string }[]).map((r) => r.stored_name);
+    expect(renewalNames).toContain(handedIn);
+    expect(renewalNames).not.toContain(notTaken);
   });
 });

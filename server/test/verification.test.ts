@@ -7,7 +7,8 @@ import { MIGRATIONS, migrate } from '../src/db/migrations';
 import { openDatabase } from '../src/db/open';
 import { findMemberById, loginStatus } from '../src/store/members';
 import { checkCode, issueCode } from '../src/store/verification';
-import { LEADER, post, signIn, startService, type TestService } from './helpers';
+import { LEADER, post, sessionFor, signIn, startService, type TestService } from './helpers';
+import { addTeamMember } from '../src/store/company';
 
 const UNCONFIRMED = 'unverified@demo.kalmora.test';
 const VERIFY = '/api/v1/write/verify-login';
@@ -159,6 +160,47 @@ describe('a database from before codes were kept as digests', () => {
     } finally {
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('how often a new code may be asked for', () => {
+  const TOO_MANY = 'Too many codes were asked for, please try again later';
+
+  it('gives a member 5 an hour by text message and e-mail together, then refuses with the answers the screen has, issuing nothing', async () => {
+    const own = await startService({ KALMORA_DEMO_CODES: '0' });
+    try {
+      const { token, memberId } = sessionFor(own, UNCONFIRMED);
+      const ask = (url: string, remoteAddress: string) => post(own.app, url, { tokenlogin: token }, { remoteAddress }).then((r) => r.json().status);
+      const answers = [];
+      for (let i = 0; i < 5; i++) answers.push(await ask(i % 2 ? BY_EMAIL : BY_PHONE, `10.8.0.${i}`));
+      expect(answers).toEqual([1, 1, 1, 1, 1]);
+      const stored = () => own.db.prepare('SELECT * FROM verification_codes WHERE member_id = ?').all(memberId);
+      const before = stored();
+      // By text message 9 (the screen suggests e-mail); by e-mail a refusal the screen takes as done.
+      expect((await post(own.app, BY_PHONE, { tokenlogin: token }, { remoteAddress: '10.8.1.1' })).json()).toEqual({ status: 9, message: TOO_MANY });
+      expect((await post(own.app, BY_EMAIL, { tokenlogin: token }, { remoteAddress: '10.8.1.2' })).json()).toEqual({ status: 0, message: TOO_MANY });
+      expect(stored()).toEqual(before);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('gives one client address 30 an hour over all members', async () => {
+    const own = await startService({ KALMORA_DEMO_CODES: '0' });
+    try {
+      const leader = sessionFor(own, LEADER);
+      const tokens = Array.from({ length: 7 }, (_, i) => {
+        const email = `waiting${i}@demo.kalmora.test`;
+        addTeamMember(own.db, leader.companyId, { nama: `Waiting ${i}`, phone: `0899000000${i}`, birth: '1990-01-01', email, passwordHash: 'x' }, own.config.verification);
+        return sessionFor(own, email).token;
+      });
+      const answers: number[] = [];
+      for (let i = 0; i < 31; i++) answers.push((await post(own.app, BY_PHONE, { tokenlogin: tokens[i % 7] }, { remoteAddress: '10.9.0.1' })).json().status);
+      expect(answers).toEqual([...Array(30).fill(1), 9]);
+      expect((await post(own.app, BY_PHONE, { tokenlogin: tokens[6] }, { remoteAddress: '10.9.0.2' })).json().status).toBe(1);
+    } finally {
+      await own.close();
     }
   });
 });

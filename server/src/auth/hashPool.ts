@@ -88,6 +88,8 @@ export class HashPool {
   constructor(
     private readonly threads: number,
     private readonly maxWaiting: number,
+    /** scrypt's cost (log2 of N) for new hashes and for the decoy of an unknown account. */
+    readonly log2n: number,
   ) {}
 
   get running(): number {

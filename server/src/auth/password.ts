@@ -1,8 +1,10 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { HashPool, ScryptJob } from './hashPool';
 
-// OWASP's recommended scrypt cost: N=2^17, r=8, p=1.
-const LOG2_N = 17;
+// OWASP's recommended scrypt cost: N=2^17, r=8, p=1. N is a setting (the service's tests
+// run cheaper); each stored hash keeps its own parameters, so a change of cost keeps old
+// hashes verifying.
+export const PRODUCTION_LOG2_N = 17;
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 64;
@@ -24,10 +26,10 @@ function deriveHere(job: ScryptJob): Promise<Buffer> {
 }
 
 /** Returns "scrypt$log2N$r$p$salt$key" (base64url), so the cost can be raised later per hash. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, log2n = PRODUCTION_LOG2_N): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  const key = await deriveHere({ password: password.normalize('NFC'), salt, keyLength: KEY_LENGTH, log2n: LOG2_N, r: R, p: P });
-  return ['scrypt', LOG2_N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
+  const key = await deriveHere({ password: password.normalize('NFC'), salt, keyLength: KEY_LENGTH, log2n, r: R, p: P });
+  return ['scrypt', log2n, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
 /**
@@ -36,8 +38,9 @@ export async function hashPassword(password: string): Promise<string> {
  */
 export function hashPasswordOn(pool: HashPool, password: string): Promise<string> | null {
   const salt = randomBytes(SALT_LENGTH);
-  const key = pool.tryDerive({ password: password.normalize('NFC'), salt, keyLength: KEY_LENGTH, log2n: LOG2_N, r: R, p: P });
-  return key && key.then((derived) => ['scrypt', LOG2_N, R, P, salt.toString('base64url'), derived.toString('base64url')].join('$'));
+  const log2n = pool.log2n;
+  const key = pool.tryDerive({ password: password.normalize('NFC'), salt, keyLength: KEY_LENGTH, log2n, r: R, p: P });
+  return key && key.then((derived) => ['scrypt', log2n, R, P, salt.toString('base64url'), derived.toString('base64url')].join('$'));
 }
 
 interface Stored {
@@ -61,9 +64,9 @@ function parseStored(stored: string): Stored | null {
  * tell which e-mail addresses and phone numbers have accounts: a random salt and a random
  * expected key, which no password derives.
  */
-function decoy(): Stored {
+function decoy(log2n: number): Stored {
   return {
-    job: { salt: randomBytes(SALT_LENGTH), keyLength: KEY_LENGTH, log2n: LOG2_N, r: R, p: P },
+    job: { salt: randomBytes(SALT_LENGTH), keyLength: KEY_LENGTH, log2n, r: R, p: P },
     expected: randomBytes(KEY_LENGTH),
   };
 }
@@ -73,7 +76,7 @@ function decoy(): Stored {
  * pool. Null when the pool is full: nothing was hashed and the caller refuses.
  */
 export function checkPassword(pool: HashPool, password: string, stored: string | null): Promise<boolean> | null {
-  const target = stored === null ? decoy() : parseStored(stored);
+  const target = stored === null ? decoy(pool.log2n) : parseStored(stored);
   if (!target) return Promise.resolve(false);
   const key = pool.tryDerive({ ...target.job, password: password.normalize('NFC') });
   return key && key.then((actual) => stored !== null && timingSafeEqual(actual, target.expected));

@@ -484,6 +484,20 @@ export const MIGRATIONS: readonly string[] = [
     (2, 'Kalmora Service Centre Surabaya', '<p>Jl. Basuki Rahmat 88, Surabaya 60271</p>',
      '031-5550-3400', '', 'surabaya@kalmora.example', '', '', '', '');
   `,
+  `
+  -- Every upload a member or a client address sent, whatever record it went to (pictures,
+  -- renewal files, business cards), for the per-minute rate and the daily quota.
+  CREATE TABLE upload_ledger (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    member_id INTEGER,
+    client_address TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX upload_ledger_address ON upload_ledger(client_address, created_at);
+  CREATE INDEX upload_ledger_member ON upload_ledger(member_id, created_at);
+`,
 ];
 
 /** Applies the migrations the database has not seen yet, each in its own transaction. */

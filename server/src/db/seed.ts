@@ -175,12 +175,12 @@ export function isEmpty(db: Db): boolean {
 }
 
 /** Fills an empty database with the demo companies, members and content. */
-export async function seed(db: Db, demoPassword: string, verification?: VerificationLimits): Promise<boolean> {
+export async function seed(db: Db, demoPassword: string, verification?: VerificationLimits, hashCost?: number): Promise<boolean> {
   if (!isEmpty(db)) return false;
   const members = DEMO_COMPANIES.flatMap((c) => c.members);
   // Every demo member has the same published password, so one hash (a fraction of a second
   // and 128 MiB) serves them all; a password changed later gets a salt of its own.
-  const demoHash = await hashPassword(demoPassword);
+  const demoHash = await hashPassword(demoPassword, hashCost);
   const hashOf = new Map(members.map((m) => [m.email, demoHash]));
 
   const codes: { email: string; code: string }[] = [];

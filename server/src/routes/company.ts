@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -15,11 +14,14 @@ import { resolveToken, type Session } from '../store/sessions';
 import { companyTypes, isRegionPair } from '../store/registration';
 import { calendarDay } from '../store/profile';
 import { printDemoCode } from '../store/verification';
+import { removeStored, storeWhole } from '../store/files';
+import { checkUploadAllowance, releaseUpload, reserveUpload } from '../store/uploads';
 import {
   addTeamMember,
   changePersonal,
   companyData,
   headOffices,
+  removeCardUnlessUsed,
   removeTeamMember,
   setCard,
   setPassword,
@@ -111,6 +113,7 @@ export function registerCompanyRoutes(app: FastifyInstance, { db, config, hashes
 
   // The business card is the company's: only its team leader replaces it.
   app.post('/api/v1/write/change-card', async (request) => {
+    checkUploadAllowance(db, config.uploads, { address: request.ip, memberId: null }, 0);
     const form = await readForm(request, {
       fields: ['cardmethod', 'imagedata', 'member_id', 'tokenlogin'],
       file: 'imagefile',
@@ -129,9 +132,23 @@ export function registerCompanyRoutes(app: FastifyInstance, { db, config, hashes
     const kind = sniffImage(data);
     if (!kind) throw badRequest('the card must be a JPEG, PNG, WebP or GIF picture', 415);
     const img = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-    await fs.mkdir(cards, { recursive: true });
-    await fs.writeFile(path.join(cards, img), data, { flag: 'wx' });
-    setCard(db, session.memberId, img);
+    // Counted with the member's and the address's other uploads; whole on disk before the
+    // record names it; the card it replaces goes once the new one is in.
+    const reservation = reserveUpload(db, config.uploads, { address: request.ip, memberId: session.memberId }, 'card', data.length);
+    let replaced: string;
+    try {
+      await storeWhole(cards, img, data);
+      try {
+        replaced = setCard(db, session.memberId, img);
+      } catch (error) {
+        await removeStored(cards, img);
+        throw error;
+      }
+    } catch (error) {
+      releaseUpload(db, reservation);
+      throw error;
+    }
+    await removeCardUnlessUsed(db, cards, replaced);
     return { status: 1, img };
   });
 

@@ -9,7 +9,6 @@ import { publicBase } from '../http/publicUrl';
 import { requireSession } from '../auth/session';
 import type { Session } from '../store/sessions';
 import { sniffDocument } from '../media/sniffDocument';
-import { signFile, signedCompany } from '../store/signedFiles';
 import {
   DOCTYPES,
   companyDocuments,
@@ -43,14 +42,14 @@ function decodeBase64(text: string): Buffer | null {
   return Buffer.from(body, 'base64');
 }
 
-export function registerCompanyDocumentRoutes(app: FastifyInstance, { db, config }: RouteContext): void {
+export function registerCompanyDocumentRoutes(app: FastifyInstance, { db, config, files }: RouteContext): void {
   const maxBytes = config.maxUploadBytes;
   const maxMb = Math.round(maxBytes / 1024 / 1024);
 
   const record = (request: FastifyRequest, row: CompanyDocumentRow, token: string) => ({
     status: row.status,
     filesize: Math.max(1, Math.round(row.size / 1024)),
-    fileurl: `${publicBase(request, config)}${FILE_ROUTE.slice(1)}${row.stored_name}${signFile(db, token, 'company-document', row.stored_name)}`,
+    fileurl: `${publicBase(request, config)}${FILE_ROUTE.slice(1)}${row.stored_name}${files.sign(db, token, 'company-document', row.stored_name)}`,
     note: row.note,
     created_at: row.created_at,
     rejected_at: row.rejected_at,
@@ -117,8 +116,9 @@ export function registerCompanyDocumentRoutes(app: FastifyInstance, { db, config
   app.get<{ Params: { name: string }; Querystring: { s?: string } }>(`${FILE_ROUTE}:name`, async (request, reply) => {
     const name = request.params.name;
     const row = STORED_NAME.test(name) ? findStoredDocument(db, name) : undefined;
-    const company = row ? signedCompany(db, 'company-document', name, request.query.s) : null;
-    if (!row || company !== row.company_id) throw new HttpError(404, { status: 0, message: 'Unknown file' });
+    const signedFor = row ? files.verify(db, 'company-document', name, request.query.s) : null;
+    // The documents are the team leader's of the owning company, as their list is.
+    if (!row || !signedFor?.teamLeader || signedFor.companyId !== row.company_id) throw new HttpError(404, { status: 0, message: 'Unknown file' });
     const file = path.join(companyDocumentsDir(config.dataDir), row.stored_name);
     if (row.mime !== 'application/pdf') reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self'");
     return reply

@@ -6,7 +6,6 @@ import { HttpError, badRequest } from '../http/errors';
 import { publicBase } from '../http/publicUrl';
 import { requireSession } from '../auth/session';
 import {
-  checkDownload,
   coverFileName,
   downloadSwitch,
   ensureCoverFile,
@@ -16,7 +15,6 @@ import {
   listDocuments,
   recordHit,
   setFavorite,
-  signDownload,
   storedFileName,
   type DocumentKind,
   type DocumentRow,
@@ -113,7 +111,7 @@ function slowDownload(reply: FastifyReply, file: string, size: number, perSecond
   res.on('close', () => stream.destroy());
 }
 
-export function registerDocumentRoutes(app: FastifyInstance, { db, config }: RouteContext): void {
+export function registerDocumentRoutes(app: FastifyInstance, { db, config, files }: RouteContext): void {
   // Files of the current revisions are on disk before the first request.
   for (const { kind } of KINDS) {
     for (const row of listDocuments(db, kind)) {
@@ -130,7 +128,7 @@ export function registerDocumentRoutes(app: FastifyInstance, { db, config }: Rou
       judul: row.title,
       cover: `${base}${COVER_ROUTE.slice(1)}${coverFileName(row)}`,
       nama_file: row.nama_file,
-      download_pdf: `${base}${FILE_ROUTE.slice(1)}${file}${signDownload(db, token, file) ?? ''}`,
+      download_pdf: `${base}${FILE_ROUTE.slice(1)}${file}${files.sign(db, token, 'document-download', file)}`,
       checksum_pdf: row.checksum,
       keyword_pencarian: `${row.title} ${row.keywords}`,
     };
@@ -176,7 +174,7 @@ export function registerDocumentRoutes(app: FastifyInstance, { db, config }: Rou
     const match = FILE_NAME.exec(request.params.name);
     const row = match ? findDocument(db, match[1] as DocumentKind, Number(match[2])) : undefined;
     if (!match || !row || row.revision !== Number(match[3])) throw unknownDocument();
-    if (!checkDownload(db, request.params.name, request.query.s)) throw new HttpError(403, { status: 0, message: 'Download address not valid' });
+    if (!files.verify(db, 'document-download', request.params.name, request.query.s)) throw new HttpError(403, { status: 0, message: 'Download address not valid' });
     const file = ensureDocumentFile(config.dataDir, row);
     const size = fs.statSync(file).size;
     if (downloadSwitch(db, 'html-downloads') !== null) return reply.type('application/pdf').header('Cache-Control', 'no-store').send(HTML_PAGE);

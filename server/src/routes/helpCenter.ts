@@ -6,7 +6,6 @@ import { HttpError } from '../http/errors';
 import { publicBase, uploadUrl } from '../http/publicUrl';
 import { uploadsDir } from '../http/static';
 import { requireSession } from '../auth/session';
-import { signFile, signedCompany } from '../store/signedFiles';
 import { companyWarranties, ensureAttachmentPicture, ensureCertificate, ensureHelpMedia, findAttachment, type AttachmentRow } from '../store/helpCenter';
 
 const BASE = '/api/v1/helpcenter/';
@@ -16,7 +15,7 @@ const MAX_FEEDBACK = 2000;
 
 const attachmentName = (a: AttachmentRow) => `${a.id}.${a.kind === 'pdf' ? 'pdf' : 'png'}`;
 
-export function registerHelpCenterRoutes(app: FastifyInstance, { db, config }: RouteContext): void {
+export function registerHelpCenterRoutes(app: FastifyInstance, { db, config, files }: RouteContext): void {
   ensureHelpMedia(uploadsDir(config));
 
   app.post(`${BASE}get-sales`, async (request) => {
@@ -54,7 +53,7 @@ export function registerHelpCenterRoutes(app: FastifyInstance, { db, config }: R
 
   const attachment = (request: FastifyRequest, a: AttachmentRow, token: string) => {
     const name = attachmentName(a);
-    const link = `${publicBase(request, config)}${ATTACHMENT_ROUTE.slice(1)}${name}${signFile(db, token, 'warranty-attachment', name)}`;
+    const link = `${publicBase(request, config)}${ATTACHMENT_ROUTE.slice(1)}${name}${files.sign(db, token, 'warranty-attachment', name)}`;
     if (a.kind !== 'pdf') return { photo_name: a.photo_name, link };
     // Beside the contract's two members, a document names its file and digest for the app's reader.
     return { photo_name: a.photo_name, link, nama_file: `warranty-${a.id}.pdf`, checksum_pdf: ensureCertificate(config.dataDir, a.source).md5 };
@@ -81,8 +80,9 @@ export function registerHelpCenterRoutes(app: FastifyInstance, { db, config }: R
   app.get<{ Params: { name: string }; Querystring: { s?: string } }>(`${ATTACHMENT_ROUTE}:name`, { compress: false }, async (request, reply) => {
     const match = ATTACHMENT_NAME.exec(request.params.name);
     const row = match ? findAttachment(db, Number(match[1])) : undefined;
-    const owner = row && attachmentName(row) === request.params.name ? signedCompany(db, 'warranty-attachment', request.params.name, request.query.s) : null;
-    if (!row || owner !== row.company_id) throw new HttpError(404, { status: 0, message: 'Unknown file' });
+    const signedFor = row && attachmentName(row) === request.params.name ? files.verify(db, 'warranty-attachment', request.params.name, request.query.s) : null;
+    // The warranties are the team leader's of the owning company, as their list is.
+    if (!row || !signedFor?.teamLeader || signedFor.companyId !== row.company_id) throw new HttpError(404, { status: 0, message: 'Unknown file' });
     if (row.kind === 'pdf') {
       const { file } = ensureCertificate(config.dataDir, row.source);
       const size = fs.statSync(file).size;

@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from './context';
@@ -8,7 +7,9 @@ import { uploadsDir } from '../http/static';
 import { requireSession } from '../auth/session';
 import { RequestLimiter } from '../auth/requestLimiter';
 import { findMemberByEmail } from '../store/members';
-import { calendarDay, completeProfile, createPasswordReset, uploadedPhoto } from '../store/profile';
+import { calendarDay, completeProfile, createPasswordReset, profileIsComplete, uploadedPhoto } from '../store/profile';
+import { copyWhole, removeStored } from '../store/files';
+import { removeCardUnlessUsed } from '../store/company';
 
 const MINIMUM_AGE_YEARS = 17;
 /** Longest text kept for one field of the profile. */
@@ -29,6 +30,11 @@ export function registerProfileRoutes(app: FastifyInstance, { db, config }: Rout
       repeatable: ['birth'],
     });
     const session = requireSession(db, form);
+    // The company's profile is its team leader's to give, once. A plain member of an incomplete
+    // company is refused like any failed completion (the app offers the screen to everyone).
+    const member = db.prepare('SELECT team_leader FROM members WHERE id = ?').get(session.memberId) as { team_leader: number } | undefined;
+    if (!member?.team_leader) return refused('Only the team leader can complete the company profile');
+    if (profileIsComplete(db, session.companyId)) return refused('The company profile is already complete');
     const texts = {
       address1: form.required('companyaddress1').trim(),
       address2: (form.optional('companyaddress2') ?? '').trim(),
@@ -48,13 +54,22 @@ export function registerProfileRoutes(app: FastifyInstance, { db, config }: Rout
     // The picture must be an upload no record has taken; its name is random and unguessable.
     const photo = /^[0-9a-f]{32}\.[a-z]{3,4}$/.test(card) ? uploadedPhoto(db, card) : undefined;
     if (!photo || photo.claimed_at !== null) return refused('Business Card is Required');
-    if (!completeProfile(db, session.memberId, session.companyId, { ...texts, birth: birth.iso, card })) {
-      return refused('Business Card is Required');
-    }
-    // Cards are served from their own folder; the upload stays, claimed, where it was.
+    // Cards are served from their own folder; the upload stays, claimed, where it was. The copy
+    // is whole before the record names it, and goes again when the record is not written.
     const cards = path.join(uploads, 'company', 'card');
-    await fs.mkdir(cards, { recursive: true });
-    await fs.copyFile(path.join(uploads, 'photos', card), path.join(cards, card));
+    await copyWhole(path.join(uploads, 'photos', card), cards, card);
+    let outcome: ReturnType<typeof completeProfile>;
+    try {
+      outcome = completeProfile(db, session.memberId, session.companyId, { ...texts, birth: birth.iso, card });
+    } catch (error) {
+      await removeStored(cards, card);
+      throw error;
+    }
+    if ('refused' in outcome) {
+      await removeStored(cards, card);
+      return refused(outcome.refused === 'complete' ? 'The company profile is already complete' : 'Business Card is Required');
+    }
+    await removeCardUnlessUsed(db, cards, outcome.replaced);
     return { status: 1 };
   });
 

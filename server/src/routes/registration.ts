@@ -5,6 +5,7 @@ import { hashPasswordOn } from '../auth/password';
 import { normalisePhone } from '../store/members';
 import { LEGAL_FORMS, companyTypes, isRegionPair, registerCompany, registrationTerms, takenBy } from '../store/registration';
 import { printDemoCode } from '../store/verification';
+import { RequestLimiter } from '../auth/requestLimiter';
 
 const FIELDS = ['nama', 'phone', 'email', 'password', 'jeniscompany', 'companyname', 'companytype', 'companyprovince', 'companycity'] as const;
 type Field = (typeof FIELDS)[number];
@@ -21,6 +22,12 @@ const MAX_CHARS: Record<Field, number> = {
   companyprovince: 100,
   companycity: 100,
 };
+
+// As the reset requests: counted before the addresses are looked up, so the answers 3 and 33
+// cannot be asked for faster than this, and no more accounts made.
+const REGISTRATION_WINDOW_MS = 15 * 60_000;
+const REGISTRATIONS_PER_ADDRESS = 10;
+const REGISTRATIONS_PER_CONTACT = 3;
 
 const WELL_FORMED_EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -53,6 +60,7 @@ function readRegistration(form: Form, types: readonly string[]): { values: Recor
 
 export function registerRegistrationRoutes(app: FastifyInstance, { config, db, hashes }: RouteContext): void {
   const limits = config.verification;
+  const registrations = new RequestLimiter(REGISTRATION_WINDOW_MS);
   app.get('/api/v1/fetch/get_list_of_jeniscompany', async () => companyTypes(db));
   app.get('/api/v1/fetch/get-terms-inregistration', async () => ({ content: registrationTerms(db) }));
 
@@ -61,6 +69,13 @@ export function registerRegistrationRoutes(app: FastifyInstance, { config, db, h
     const read = readRegistration(form, companyTypes(db).map((t) => t.company_types_name));
     if ('refusal' in read) return refused(read.refusal);
     const r = read.values;
+    const allowed = registrations.take([
+      [`address:${request.ip}`, REGISTRATIONS_PER_ADDRESS],
+      [`email:${r.email.toLowerCase()}`, REGISTRATIONS_PER_CONTACT],
+      [`phone:${normalisePhone(r.phone)}`, REGISTRATIONS_PER_CONTACT],
+    ]);
+    // The contract's refusal: the app shows its "Registration Failed" toast.
+    if (!allowed) return refused('Too many registrations, try again later');
     // Known addresses are answered before any hashing; checked again when writing.
     const early = takenBy(db, r.email, r.phone);
     if (early) return { status: early === 'email' ? 3 : 33 };

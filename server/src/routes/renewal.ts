@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
@@ -11,6 +10,8 @@ import { requireSession } from '../auth/session';
 import { sniffImage } from '../media/sniff';
 import { REGIONS } from '../store/registration';
 import { judgeSubmission } from '../store/renewalJudge';
+import { checkUploadAllowance, releaseUpload, reserveUpload } from '../store/uploads';
+import { removeStored, storeWhole } from '../store/files';
 import { acceptsEntry, entrySetup, expirySeconds, renewalForm, renewalUpload, storeEntry } from '../store/renewal';
 
 const UPLOADS_PER_MINUTE = 20;
@@ -62,6 +63,7 @@ export function registerRenewalRoutes(app: FastifyInstance, { db, config }: Rout
   });
 
   app.post('/api/v1/renewal/upload-tmp', async (request) => {
+    checkUploadAllowance(db, config.uploads, { address: request.ip, memberId: null }, 0);
     const form = await readForm(request, { fields: ['tokenlogin'], file: 'file', maxFileBytes: config.maxUploadBytes });
     const { companyId, memberId } = requireSession(db, form);
     const file = form.file;
@@ -75,15 +77,22 @@ export function registerRenewalRoutes(app: FastifyInstance, { db, config }: Rout
 
     const storedName = `${randomBytes(16).toString('hex')}.${kind.ext}`;
     const clientName = cleanClientName(file.clientName) || `file.${kind.ext}`;
-    const row = db
-      .prepare('INSERT INTO renewal_uploads (stored_name, company_id, member_id, client_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(storedName, companyId, memberId, clientName, kind.mime, file.data.length, Date.now());
+    // Counted with the member's and the address's other uploads; whole on disk before its row.
+    const reservation = reserveUpload(db, config.uploads, { address: request.ip, memberId }, 'renewal', file.data.length);
     try {
-      await fs.mkdir(folder, { recursive: true });
-      await fs.writeFile(path.join(folder, storedName), file.data, { flag: 'wx' });
-    } catch (err) {
-      db.prepare('DELETE FROM renewal_uploads WHERE id = ?').run(row.lastInsertRowid);
-      throw err;
+      await storeWhole(folder, storedName, file.data);
+    } catch (error) {
+      releaseUpload(db, reservation);
+      throw error;
+    }
+    try {
+      db.prepare('INSERT INTO renewal_uploads (stored_name, company_id, member_id, client_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+        storedName, companyId, memberId, clientName, kind.mime, file.data.length, Date.now(),
+      );
+    } catch (error) {
+      await removeStored(folder, storedName);
+      releaseUpload(db, reservation);
+      throw error;
     }
     return {
       status: 'ok',

@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
@@ -8,7 +7,8 @@ import { badRequest } from '../http/errors';
 import { uploadUrl } from '../http/publicUrl';
 import { uploadsDir } from '../http/static';
 import { sniffImage } from '../media/sniff';
-import { checkUploadAllowance, sweepUploads } from '../store/uploads';
+import { checkUploadAllowance, releaseUpload, reserveUpload, sweepUploads } from '../store/uploads';
+import { removeStored, storeWhole } from '../store/files';
 
 const SWEEP_EVERY_MS = 3_600_000;
 
@@ -19,10 +19,11 @@ function cleanClientName(name: string): string {
 
 export function registerUploadRoutes(app: FastifyInstance, { db, config }: RouteContext): void {
   const folder = path.join(uploadsDir(config), 'photos');
+  const folders = { photos: folder, renewal: path.join(uploadsDir(config), 'renewal'), cards: path.join(uploadsDir(config), 'company', 'card') };
   const sweep = () => {
     try {
-      const removed = sweepUploads(db, folder, config.uploads.keepUnclaimedMs);
-      if (removed > 0) app.log.info(`Removed ${removed} picture upload(s) that nothing refers to`);
+      const removed = sweepUploads(db, folders, config.uploads.keepUnclaimedMs);
+      if (removed > 0) app.log.info(`Removed ${removed} uploaded file(s) that nothing refers to`);
     } catch (error) {
       app.log.warn({ err: error }, 'upload sweep failed');
     }
@@ -33,7 +34,8 @@ export function registerUploadRoutes(app: FastifyInstance, { db, config }: Route
 
   // Token-less by contract, so each client address has a rate and a daily quota.
   app.post('/api/v1/write/upload-photo', async (request) => {
-    checkUploadAllowance(db, config.uploads, request.ip, 0);
+    const who = { address: request.ip, memberId: null };
+    checkUploadAllowance(db, config.uploads, who, 0);
     const form = await readForm(request, { fields: [], file: 'file', maxFileBytes: config.maxUploadBytes });
     const file = form.file;
     if (!file) throw badRequest('file is required');
@@ -41,16 +43,22 @@ export function registerUploadRoutes(app: FastifyInstance, { db, config }: Route
     if (!kind) throw badRequest('file must be a JPEG, PNG, WebP or GIF picture', 415);
 
     const storedName = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-    checkUploadAllowance(db, config.uploads, request.ip, file.data.length);
-    const row = db
-      .prepare('INSERT INTO uploads (stored_name, kind, client_name, mime, size, created_at, client_address) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(storedName, 'photo', cleanClientName(file.clientName), kind.mime, file.data.length, Date.now(), request.ip);
+    const reservation = reserveUpload(db, config.uploads, who, 'photo', file.data.length);
+    // The file is whole under its name before a row claims it; a failure leaves neither.
     try {
-      await fs.mkdir(folder, { recursive: true });
-      await fs.writeFile(path.join(folder, storedName), file.data, { flag: 'wx' });
-    } catch (err) {
-      db.prepare('DELETE FROM uploads WHERE id = ?').run(row.lastInsertRowid);
-      throw err;
+      await storeWhole(folder, storedName, file.data);
+    } catch (error) {
+      releaseUpload(db, reservation);
+      throw error;
+    }
+    try {
+      db.prepare('INSERT INTO uploads (stored_name, kind, client_name, mime, size, created_at, client_address) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+        storedName, 'photo', cleanClientName(file.clientName), kind.mime, file.data.length, Date.now(), request.ip,
+      );
+    } catch (error) {
+      await removeStored(folder, storedName);
+      releaseUpload(db, reservation);
+      throw error;
     }
     return { status: 1, url: uploadUrl(request, config, `photos/${storedName}`), filename: storedName };
   });

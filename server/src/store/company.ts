@@ -4,6 +4,7 @@ import { issueCode } from './verification';
 import { normalisePhone } from './members';
 import { revokeMemberSessions } from './sessions';
 import { tokenDigest } from '../auth/tokens';
+import { removeStored } from './files';
 
 /** The company record of the profile screen, under the names the app binds to its form. */
 export interface CompanyData {
@@ -41,8 +42,20 @@ export function changePersonal(db: Db, memberId: number, nama: string, phone: st
   })();
 }
 
-export function setCard(db: Db, memberId: number, card: string): void {
-  db.prepare('UPDATE members SET card = ? WHERE id = ?').run(card, memberId);
+/** Points the member at a new card picture; answers the one it replaced ('' when none). */
+export function setCard(db: Db, memberId: number, card: string): string {
+  return db.transaction(() => {
+    const { card: replaced } = (db.prepare('SELECT card FROM members WHERE id = ?').get(memberId) as { card: string } | undefined) ?? { card: '' };
+    db.prepare('UPDATE members SET card = ? WHERE id = ?').run(card, memberId);
+    return replaced;
+  })();
+}
+
+/** A replaced card picture is removed, unless another member's record still names it. */
+export async function removeCardUnlessUsed(db: Db, cardsDir: string, card: string): Promise<void> {
+  if (!/^[\w-]+\.(jpg|png|webp|gif)$/.test(card)) return;
+  if (db.prepare('SELECT 1 FROM members WHERE card = ?').get(card)) return;
+  await removeStored(cardsDir, card);
 }
 
 /**

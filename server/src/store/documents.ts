@@ -1,8 +1,7 @@
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/open';
-import { tokenDigest } from '../auth/tokens';
 import { drawLines, drawText } from '../media/lettering';
 import { encodePng } from '../media/png';
 import { pdfText, writePdf, type PdfPageSpec } from '../media/pdf';
@@ -298,42 +297,4 @@ export function downloadSwitch(db: Db, name: DownloadSwitch): number | null {
 export function setDownloadSwitch(db: Db, name: DownloadSwitch, value: number | null): void {
   if (value === null) db.prepare('DELETE FROM service_switches WHERE name = ?').run(name);
   else db.prepare('INSERT INTO service_switches (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(name, String(value));
-}
-
-// A download address carries the session it was listed for (its row) and a MAC of the file
-// name keyed by that session's token digest, which only this service holds. It works while
-// the session lasts and for nobody else: a revoked, expired or replaced session, another
-// file name or a guessed address is refused.
-const DOWNLOAD_MAC_LABEL = 'document-download\n';
-
-function downloadMac(key: Buffer, fileName: string): string {
-  return createHmac('sha256', key).update(DOWNLOAD_MAC_LABEL + fileName).digest('base64url');
-}
-
-/** The query that signs `fileName` for the session of `token`; null when there is no such session. */
-export function signDownload(db: Db, token: string, fileName: string): string | null {
-  const row = db.prepare('SELECT rowid AS ref, token_digest AS key FROM sessions WHERE token_digest = ?').get(tokenDigest(token)) as
-    | { ref: number; key: Buffer }
-    | undefined;
-  return row ? `?s=${row.ref}.${downloadMac(row.key, fileName)}` : null;
-}
-
-const SIGNATURE = /^(\d{1,15})\.([A-Za-z0-9_-]{43})$/;
-
-/** Whether `signature` signs `fileName` for a session that is still good (as a token check would find it). */
-export function checkDownload(db: Db, fileName: string, signature: unknown, now = Date.now()): boolean {
-  const match = typeof signature === 'string' ? SIGNATURE.exec(signature) : null;
-  if (!match) return false;
-  const row = db
-    .prepare(
-      `SELECT s.token_digest AS key FROM sessions s
-       JOIN members m ON m.id = s.member_id AND m.company_id = s.company_id
-       JOIN companies c ON c.id = s.company_id AND c.state IN ('verified', 'pending')
-       WHERE s.rowid = ? AND s.expires_at > ?`,
-    )
-    .get(Number(match[1]), now) as { key: Buffer } | undefined;
-  if (!row) return false;
-  const expected = Buffer.from(downloadMac(row.key, fileName));
-  const given = Buffer.from(match[2]);
-  return expected.length === given.length && timingSafeEqual(expected, given);
 }

@@ -23,19 +23,35 @@ export function calendarDay(textValue: string): { year: number; iso: string } | 
   return { year, iso: match[0] };
 }
 
+export function profileIsComplete(db: Db, companyId: number): boolean {
+  const row = db.prepare('SELECT complete_profile FROM companies WHERE id = ?').get(companyId) as { complete_profile: number } | undefined;
+  return row?.complete_profile === 1;
+}
+
 /**
- * Stores the profile of the member's company and takes the uploaded card picture for the
- * member. False when the picture is not an upload waiting to be taken; nothing is written then.
+ * Stores the profile of the member's company, once, and takes the uploaded card picture for
+ * the member. 'complete' when the profile is already in, 'no-card' when the picture is not an
+ * upload waiting to be taken; nothing is written then. Otherwise the member's card it replaced
+ * ('' when none).
  */
-export function completeProfile(db: Db, memberId: number, companyId: number, data: ProfileData, now = Date.now()): boolean {
+export function completeProfile(
+  db: Db,
+  memberId: number,
+  companyId: number,
+  data: ProfileData,
+  now = Date.now(),
+): { replaced: string } | { refused: 'no-card' | 'complete' } {
+  // One synchronous transaction: of two submissions at once, the second finds the profile in.
   return db.transaction(() => {
-    if (!claimUpload(db, data.card, now)) return false;
+    if (profileIsComplete(db, companyId)) return { refused: 'complete' as const };
+    if (!claimUpload(db, data.card, now)) return { refused: 'no-card' as const };
     db.prepare(
       `UPDATE companies SET address1 = ?, address2 = ?, zip = ?, website = ?, association = ?,
          complete_profile = 1, profile_sent_at = ? WHERE id = ?`,
     ).run(data.address1, data.address2, data.zip, data.website, data.association, now, companyId);
+    const { card: replaced } = db.prepare('SELECT card FROM members WHERE id = ?').get(memberId) as { card: string };
     db.prepare('UPDATE members SET birth = ?, card = ? WHERE id = ? AND company_id = ?').run(data.birth, data.card, memberId, companyId);
-    return true;
+    return { replaced };
   })();
 }
 
