@@ -8,7 +8,7 @@ test.describe('background pollers', () => {
   test.beforeEach(async ({ page }) => {
     await page.goto(service().url);
     await signInToDashboard(page, ACCOUNTS.leader, DEMO_PASSWORD);
-    // Pollers start only when the app starts with a stored session.
+    // The checks as they run when the app starts with a stored session.
     await restartSignedIn(page);
   });
 

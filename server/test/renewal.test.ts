@@ -5,7 +5,7 @@ import { encodePng } from '../src/media/png';
 import { writePdf } from '../src/media/pdf';
 import { uploadsDir } from '../src/http/static';
 import { runAdmin } from '../src/admin';
-import { LEADER, post, signIn, startService, type TestService } from './helpers';
+import { LEADER, MEMBER, post, signIn, startService, type TestService } from './helpers';
 
 const GET = '/api/v1/renewal/get-setting';
 const SUBMIT = '/api/v1/renewal/submitted';
@@ -145,6 +145,12 @@ describe('renewal submission', () => {
 
   it('stores a good entry for the company, marks it handed in and then refuses a second', async () => {
     admin('renewal-phase', LEADER, 'mandatory');
+    // A member of the company who is not its team leader hands in nothing.
+    const member = (await signIn(svc.app, MEMBER)).token;
+    const theirs = (await upload(member, png, 'office.png')).json();
+    const byMember = await post(svc.app, SUBMIT, { tokenlogin: member, json_fields: JSON.stringify(filled((await form(member)).pages, theirs)) });
+    expect([byMember.statusCode, byMember.json()]).toEqual([403, { status: 'notok', message: 'Only the team leader may hand in the renewal' }]);
+    expect(entries()).toEqual([]);
     const own = (await upload(leader, png, 'office.png')).json();
     const json = JSON.stringify(filled((await form()).pages, own));
     const res = await post(svc.app, SUBMIT, { tokenlogin: leader, json_fields: json });

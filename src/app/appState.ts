@@ -59,3 +59,17 @@ export type AppState = AppStateShape;
 export function createAppState(): AppState {
   return reactive(initialAppState()) as AppState;
 }
+
+/**
+ * Empties what the background checks wrote (events, questionnaires, their warnings and the
+ * renewal flags): at every sign-out and before a new session, so no member sees another's.
+ */
+export function clearChecks(state: AppState): void {
+  state.list_of_event = [];
+  state.is_event_need_warning = false;
+  state.list_of_quiz = [];
+  state.is_quiz_need_warning = false;
+  state.renewal_isneeded = false;
+  state.renewal_ismandatory = false;
+  state.renewal_issolved = null;
+}

@@ -1,7 +1,7 @@
 import type { Platform } from '@/platform/types';
 import { AppStorage } from './storage';
 import { Session } from './session';
-import { createAppState, type AppState } from './appState';
+import { clearChecks, createAppState, type AppState } from './appState';
 import { AppEvents } from './events';
 import { realClock, type Clock } from './clock';
 import { Navigator } from './navigation/navigator';
@@ -62,6 +62,8 @@ export async function createContext(platform: Platform, settings: Settings, cloc
 
   function signOut(kind: SignOutKind): void {
     session.clear();
+    // What the background checks wrote was this member's; their replies still out are void.
+    clearChecks(state);
     // What a member typed into a form is theirs alone: the next one on this phone never sees it.
     clearDraft(storage);
     nav.setNextOptions(
@@ -71,9 +73,6 @@ export async function createContext(platform: Platform, settings: Settings, cloc
     if (kind === 'menu' || kind === 'renewal') {
       state.payloadInProgress = false;
       state.data_messages = [];
-      state.renewal_isneeded = false;
-      state.renewal_ismandatory = false;
-      state.renewal_issolved = null;
     }
     nav.go('signin');
   }

@@ -4,6 +4,7 @@ import { createPlatform } from '@/platform';
 import { resolveSettings, startupProblem } from './settings';
 import { createContext, type AppContext } from './context';
 import { checkIfLogin } from './gate';
+import { startChecks } from './checks';
 import { installBackPolicy, wireBrowserBack } from './navigation/backPolicy';
 import { APP_CONTEXT } from './screen';
 import { listenReloadNotifikasi, startPush } from './push';
@@ -53,14 +54,8 @@ export async function start(mountPoint: string): Promise<AppContext> {
 
   const gate = checkIfLogin(ctx);
   void gate.cekAndRedirect();
-  // The only place the pollers start: a member who signs in later has none until the next start.
-  // Their code is a signed-in member's only, so it stays out of the sign-in screen's first load.
-  if (gate.onlyCheck()) {
-    void import('@/services/pollers').then(
-      ({ startPollers }) => startPollers(ctx),
-      (error: unknown) => console.warn('background checks did not load:', error instanceof Error ? error.message : String(error)),
-    );
-  }
+  // The background checks run for a stored session; every sign-in starts (or wakes) them too.
+  if (gate.onlyCheck()) void startChecks(ctx);
 
   platform.shell.onReady(() => {
     void platform.shell.prepareChrome();

@@ -1,4 +1,5 @@
 import type { AppContext } from '@/app/context';
+import type { AppState } from '@/app/appState';
 import { GUEST_TOKEN } from '@/app/constants';
 import { asList, asRecord, int, isRecord, same } from '@/app/loose';
 import type { RestApi } from './restapi';
@@ -23,22 +24,38 @@ export function isUnsolved(quiz: unknown): boolean {
   return same(asRecord(asRecord(quiz).my_status).is_solved, 0);
 }
 
+/** A turn is asked for one session: its reply and its delayed writes act only while that session is stored. */
+type Turn = (restapi: RestApi, token: string) => Promise<void>;
+
 /**
  * One background poller: a turn at once, then the next turn a pause after each reply or
- * failure, so turns never overlap. It stops for good only on meeting the guest token.
+ * failure, so turns never overlap. While no session (or the guest's) is stored it sends
+ * nothing and waits, with no timer, for `wake`, which a sign-in calls.
  */
-function poller(deps: PollerDeps, pause: number, turn: (restapi: RestApi) => Promise<void>, markRunning: () => void) {
+function poller(deps: PollerDeps, pause: number, turn: Turn, markRunning: () => void) {
   let restapi: RestApi | null = null;
   let started = false;
+  let timer: unknown = null;
+  /** The session the turn that is out was asked for, if one is out. */
+  let asking: string | null = null;
+  /** Another session began while a turn was out: the next turn follows at once. */
+  let soon = false;
   async function run(): Promise<void> {
+    timer = null;
     markRunning();
-    if (deps.session.token() === GUEST_TOKEN) return;
+    const token = deps.session.token();
+    if (token === '' || token === GUEST_TOKEN) return;
+    asking = token;
     try {
-      if (restapi) await turn(restapi);
+      if (restapi) await turn(restapi, token);
     } catch (error) {
       console.warn('poller turn failed:', error);
+    } finally {
+      asking = null;
     }
-    deps.clock.setTimeout(() => void run(), pause);
+    const wait = soon ? 0 : pause;
+    soon = false;
+    timer = deps.clock.setTimeout(() => void run(), wait);
   }
   return {
     init(api: RestApi) {
@@ -49,15 +66,28 @@ function poller(deps: PollerDeps, pause: number, turn: (restapi: RestApi) => Pro
       started = true;
       void run();
     },
+    /** A session was stored: its first turn now, in the one loop there is. */
+    wake() {
+      if (!started) return;
+      if (asking !== null) {
+        soon ||= asking !== deps.session.token();
+        return;
+      }
+      if (timer !== null) deps.clock.clearTimeout(timer);
+      void run();
+    },
   };
 }
 
-function later(deps: PollerDeps, ms: number, write: () => void): void {
-  deps.clock.setTimeout(write, ms);
+/** A write of a turn, a moment after its reply, unless the session it was asked for has ended. */
+function later(deps: PollerDeps, token: string, ms: number, write: () => void): void {
+  deps.clock.setTimeout(() => {
+    if (deps.session.token() === token) write();
+  }, ms);
 }
 
-function form(deps: PollerDeps): [string, string][] {
-  return [['tokenlogin', deps.session.formToken()]];
+function form(token: string): [string, string][] {
+  return [['tokenlogin', token]];
 }
 
 export function createRenewalService(deps: PollerDeps) {
@@ -65,26 +95,26 @@ export function createRenewalService(deps: PollerDeps) {
   const p = poller(
     deps,
     RENEWAL_PAUSE_MS,
-    async (restapi) => {
-      const reply = await restapi.post(deps.endpoints.GETRENEWALCONDITION, form(deps), true, false);
-      if (!reply.ok || !isRecord(reply.body)) return;
+    async (restapi, token) => {
+      const reply = await restapi.post(deps.endpoints.GETRENEWALCONDITION, form(token), true, false);
+      if (!reply.ok || !isRecord(reply.body) || deps.session.token() !== token) return;
       const r = reply.body;
       if (!('renewal_is_solved' in r || 'waiting_for_entry' in r || 'entry_is_mandatory' in r)) return;
-      later(deps, 100, () => (state.renewal_issolved = same(r.renewal_is_solved, 1)));
-      later(deps, 200, () => (state.renewal_isneeded = same(r.waiting_for_entry, 1)));
+      later(deps, token, 100, () => (state.renewal_issolved = same(r.renewal_is_solved, 1)));
+      later(deps, token, 200, () => (state.renewal_isneeded = same(r.waiting_for_entry, 1)));
       if (same(r.entry_is_mandatory, 1)) {
         if (!state.renewal_ismandatory) {
-          later(deps, 300, () => {
+          later(deps, token, 300, () => {
             state.renewal_ismandatory = true;
             deps.nav.setNextOptions({ disableBack: true, disableAnimate: true, historyRoot: true });
             deps.nav.go('renewal-entry', { is_mandatory: true });
           });
         }
       } else {
-        later(deps, 300, () => (state.renewal_ismandatory = false));
+        later(deps, token, 300, () => (state.renewal_ismandatory = false));
       }
       if (same(r.waiting_for_entry, 0) && same(r.entry_is_mandatory, 0) && same(r.renewal_is_solved, 0)) {
-        later(deps, 400, () => {
+        later(deps, token, 400, () => {
           state.renewal_isneeded = false;
           state.renewal_ismandatory = false;
           state.renewal_issolved = null;
@@ -101,6 +131,7 @@ export function createRenewalService(deps: PollerDeps) {
       return this;
     },
     xhr_polling_condition: p.start,
+    wake: p.wake,
     get: () => (bound ? getRenewal(deps, bound) : Promise.resolve(null)),
     submit: (pages: PageMap) => (bound ? submitRenewal(deps, bound, pages) : Promise.resolve(null)),
   };
@@ -118,16 +149,16 @@ function listPoller(
   const p = poller(
     deps,
     pause,
-    async (restapi) => {
+    async (restapi, token) => {
       const holds = asked();
-      const reply = await restapi.post(deps.endpoints[endpoint], form(deps), true, false);
-      if (!reply.ok || !Array.isArray(reply.body)) return;
+      const reply = await restapi.post(deps.endpoints[endpoint], form(token), true, false);
+      if (!reply.ok || !Array.isArray(reply.body) || deps.session.token() !== token) return;
       const list = asList(reply.body);
-      later(deps, DEFAULT_DELAY_MS, () => holds() && apply(list));
+      later(deps, token, DEFAULT_DELAY_MS, () => holds() && apply(list));
     },
     markRunning,
   );
-  return { init: p.init, xhr_polling: p.start };
+  return { init: p.init, xhr_polling: p.start, wake: p.wake };
 }
 
 export function createEventService(deps: PollerDeps) {
@@ -141,10 +172,9 @@ export function createEventService(deps: PollerDeps) {
     },
     () => (deps.state.is_event_polling_running = true),
     () => {
-      // A list asked for before an answer left, or for another session, is stale: the next turn brings the current one.
-      const token = deps.session.token();
+      // A list asked for before an answer left is stale: the next turn brings the current one.
       const answers = answersSoFar(deps.state);
-      return () => deps.session.token() === token && stillCurrent(deps.state, answers);
+      return () => stillCurrent(deps.state, answers);
     },
   );
 }
@@ -162,21 +192,33 @@ export function createQuizService(deps: PollerDeps) {
   );
 }
 
-/** Start-up's step: each poller unless its running flag is already up. */
+/** The loops running for an app's state: one of each, however often a session begins. */
+const running = new WeakMap<AppState, { wake(): void }[]>();
+
+/**
+ * At start-up with a stored session and at every sign-in: each poller unless its running flag
+ * is already up, and those already running take their next turn now, for the new session.
+ */
 export function startPollers(deps: PollerDeps & Pick<AppContext, 'restapi'>): void {
+  const loops = running.get(deps.state) ?? [];
+  running.set(deps.state, loops);
+  for (const loop of loops) loop.wake();
   if (!deps.state.is_renewal_polling_running) {
     const renewal = createRenewalService(deps);
     renewal.init(deps.restapi);
+    loops.push(renewal);
     renewal.xhr_polling_condition();
   }
   if (!deps.state.is_event_polling_running) {
     const events = createEventService(deps);
     events.init(deps.restapi);
+    loops.push(events);
     events.xhr_polling();
   }
   if (!deps.state.is_quiz_polling_running) {
     const quiz = createQuizService(deps);
     quiz.init(deps.restapi);
+    loops.push(quiz);
     quiz.xhr_polling();
   }
 }

@@ -9,6 +9,7 @@ import { uploadsDir } from '../http/static';
 import { requireSession } from '../auth/session';
 import { sniffImage } from '../media/sniff';
 import { REGIONS } from '../store/registration';
+import { findMemberById } from '../store/members';
 import { judgeSubmission } from '../store/renewalJudge';
 import { checkUploadAllowance, releaseUpload, reserveUpload } from '../store/uploads';
 import { removeStored, storeWhole } from '../store/files';
@@ -44,6 +45,8 @@ export function registerRenewalRoutes(app: FastifyInstance, { db, config }: Rout
   app.post('/api/v1/renewal/submitted', async (request) => {
     const form = await readForm(request, { fields: ['tokenlogin', 'json_fields'], maxFieldBytes: MAX_JSON_FIELDS_BYTES });
     const { companyId, memberId } = requireSession(db, form);
+    // Company data and documents are the team leader's, here as on the company routes.
+    if (!findMemberById(db, memberId)?.team_leader) throw new HttpError(403, { status: 'notok', message: 'Only the team leader may hand in the renewal' });
     const jsonFields = form.required('json_fields');
     if (!acceptsEntry(db, companyId)) return { status: 'notok', message: 'No renewal entry is waiting for your company' };
     const types = new Set(entrySetup(db).c_type.options.map((o) => o.value));

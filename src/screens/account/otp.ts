@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asRecord, same } from '@/app/loose';
+import { startChecks } from '@/app/checks';
 
 type OtpDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'state' | 'nav' | 'loading' | 'toaster' | 'clock' | 'signOut'>;
 
@@ -104,6 +105,8 @@ export function otpCtrl(deps: OtpDeps) {
       // The stored record must say so too, or the next start would bring the member back here.
       const member = deps.session.userdata();
       if (member) deps.session.replaceUserdata({ ...member, email_verified: '1' });
+      // The confirmed member is let in: the background checks run for them from now on.
+      void startChecks(deps);
       deps.nav.setNextOptions({ historyRoot: true, disableBack: true });
       deps.nav.go('after-signup');
     },

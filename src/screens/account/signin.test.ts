@@ -119,3 +119,16 @@ describe('sign-in replies', () => {
     expect(ctrl.view.passwordVisible).toBe(false);
   });
 });
+
+it("a sign-in empties the previous member's checks and starts them for the new session", async () => {
+  const t = await testContext();
+  Object.assign(t.ctx.state, { list_of_event: [{ judul: 'theirs' }], is_event_need_warning: true, renewal_ismandatory: true, renewal_issolved: false });
+  t.http.on('auth/login', json({ status: 1, token: 'tok-new', detail }));
+  t.http.on('cek-event', json([]));
+  const ctrl = signinV3Ctrl(t.ctx);
+  t.ctx.nav.go('signin');
+  await ctrl.submit();
+  const s = t.ctx.state;
+  expect([s.list_of_event, s.is_event_need_warning, s.renewal_ismandatory, s.renewal_issolved]).toEqual([[], false, false, null]);
+  await expect.poll(() => t.http.to('cek-event').map((r) => r.fields.tokenlogin)).toEqual(['tok-new']);
+});

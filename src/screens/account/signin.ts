@@ -2,9 +2,11 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asRecord, int, same, text, type Rec } from '@/app/loose';
 import { LONG_TOAST_MS } from '@/app/present/toast';
+import { clearChecks } from '@/app/appState';
+import { startChecks, type ChecksDeps } from '@/app/checks';
 
-type SigninDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'push' | 'nav' | 'loading' | 'toaster' | 'state'>;
-export type SessionDeps = Pick<AppContext, 'session' | 'push' | 'nav' | 'state'>;
+type SigninDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'push' | 'nav' | 'loading' | 'toaster' | 'state' | 'clock'>;
+export type SessionDeps = Pick<AppContext, 'session' | 'push' | 'nav' | 'state'> & ChecksDeps;
 
 /** Refusals by the service and the text the alert box shows for each. */
 export const SIGNIN_REFUSALS: Record<string, string> = {
@@ -34,7 +36,9 @@ export function enterSession(deps: SessionDeps, body: Rec): void {
   const detail = asRecord(body.detail);
   // The previous member's messages must not be counted or shown while this member's load in.
   deps.state.data_messages = [];
+  clearChecks(deps.state);
   deps.session.store(text(body.token), detail);
+  void startChecks(deps);
   deps.nav.setNextOptions({ disableAnimate: true, disableBack: true, historyRoot: true });
   void deps.push.signedIn(detail);
   if (same(body.status, 99)) {

@@ -24,10 +24,10 @@ const FORM = {
   condition: { expiry_countdown: 125 },
 };
 
-async function screen(stored: Record<string, string> = {}) {
-  const t = await testContext({ session: { token_login: 'tok', userdata: '{"member_id":7}' }, stored });
+async function screen(stored: Record<string, string> = {}, form: unknown = FORM) {
+  const t = await testContext({ session: { token_login: 'tok', userdata: '{"member_id":7,"team_leader":1}' }, stored });
   t.http.on('validate-token-login', json({ status: 1, userdata: { member_id: 7 } }));
-  t.http.on('get-setting', json(FORM));
+  t.http.on('get-setting', json(form));
   t.http.on('submitted', json({ status: 'ok' }));
   t.ctx.popups.confirm = async () => true;
   Object.assign(t.ctx.state, { renewal_isneeded: true, renewal_ismandatory: false, renewal_issolved: false });
@@ -73,7 +73,8 @@ describe('renewal screen', () => {
     expect(pages['page-1'][2].value).toBe(361);
     expect(pages['page-2'][1].value).toBe('1990-03-07');
     expect(pages['page-1'][3].value).toBe('');
-    expect(ctrl.view.showform).toBe(false);
+    // Handed in: the submitted view at once, before any check reports it.
+    expect([ctrl.view.showform, ctrl.view.formissubmitted]).toEqual([false, true]);
   });
 
   it('writes the draft once a burst of typing pauses, restores it with a notice, and never for another member', async () => {
@@ -93,7 +94,7 @@ describe('renewal screen', () => {
     expect(again.ctrl.view.pages['page-1'][1].value).toBe('PT A');
     expect(again.toasts.messages()).toContain(DRAFT_RESTORED);
     // Another member on this phone never gets it.
-    const stranger = await testContext({ session: { token_login: 'tok2', userdata: '{"member_id":8}' }, stored: { [RENEWAL_DRAFT_KEY]: first.ctx.storage.get(RENEWAL_DRAFT_KEY)! } });
+    const stranger = await testContext({ session: { token_login: 'tok2', userdata: '{"member_id":8,"team_leader":1}' }, stored: { [RENEWAL_DRAFT_KEY]: first.ctx.storage.get(RENEWAL_DRAFT_KEY)! } });
     stranger.http.on('get-setting', json(FORM));
     stranger.http.on('validate-token-login', json({ status: 1, userdata: { member_id: 8 } }));
     const theirs = renewalEntryCtrl(stranger.ctx);
@@ -103,7 +104,7 @@ describe('renewal screen', () => {
   });
 
   it('left before the form came: the indicator closes and the late form builds nothing', async () => {
-    const t = await testContext({ session: { token_login: 'tok', userdata: '{"member_id":7}' } });
+    const t = await testContext({ session: { token_login: 'tok', userdata: '{"member_id":7,"team_leader":1}' } });
     t.http.on('validate-token-login', json({ status: 1, userdata: { member_id: 7 } }));
     let answer: () => void = () => {};
     t.http.on('get-setting', () => new Promise((r) => (answer = () => r(json(FORM)))));
@@ -143,5 +144,62 @@ describe('renewal screen', () => {
     answer(null);
     await late;
     expect(ctrl.view.pages['page-1'][3].value).toBe('');
+  });
+});
+
+describe('province and city', () => {
+  const PROVINCES = {
+    ...FORM,
+    fields: { with_separator: 0, fields: [field('c_province', 1), field('c_city', 1), field('c_city', 0, 2)] },
+    entry_setup: { c_city: { options: { BALI: [{ value: 'DENPASAR', name: 'Denpasar' }], JAWA: [{ value: 'BANDUNG', name: 'Bandung' }] } } },
+  };
+  it.each([
+    ['the same province again keeps the cities', 'BALI', ['DENPASAR', 'DENPASAR']],
+    ['another province empties them', 'JAWA', ['', '']],
+  ])('%s', async (_, again, cities) => {
+    const { ctrl: fresh } = await screen({}, PROVINCES);
+    const [province, city, other] = fresh.view.pages['page-1'];
+    fresh.setValue(province, 'BALI');
+    expect(fresh.options(city).map((o) => o.value)).toEqual(['DENPASAR']);
+    fresh.setValue(city, 'DENPASAR');
+    fresh.setValue(other, 'DENPASAR');
+    fresh.setValue(province, again);
+    expect([city.value, other.value]).toEqual(cities);
+    expect(fresh.view.selected_province).toBe(again);
+    fresh.dispose();
+  });
+});
+
+describe('a member who is not the team leader', () => {
+  async function plain() {
+    const t = await testContext({ session: { token_login: 'tok', userdata: '{"member_id":8,"team_leader":0}' } });
+    t.http.on('get-setting', json(FORM));
+    Object.assign(t.ctx.state, { renewal_isneeded: true, renewal_ismandatory: true, renewal_issolved: false });
+    t.ctx.nav.go('renewal-entry', { is_mandatory: true });
+    const ctrl = renewalEntryCtrl(t.ctx, { is_mandatory: 'true' });
+    await vi.advanceTimersByTimeAsync(0);
+    return { ...t, ctrl };
+  }
+
+  it('is told the leader renews, fetches no form, and is let in once the renewal is no longer mandatory', async () => {
+    const { ctrl, ctx, http } = await plain();
+    expect([ctrl.view.leader, ctrl.view.loaded, http.to('get-setting').length, ctx.loading.state.visible]).toEqual([false, true, 0, false]);
+    ctx.state.renewal_issolved = true;
+    await vi.advanceTimersByTimeAsync(0);
+    expect([ctx.nav.currentName, ctrl.view.renewal_issolved]).toEqual(['renewal-entry', true]);
+    ctx.state.renewal_ismandatory = false;
+    await vi.advanceTimersByTimeAsync(0);
+    expect([ctx.nav.currentName, ctx.nav.view.canGoBack]).toEqual(['menu.dashboard', false]);
+    ctrl.dispose();
+  });
+
+  it('signs out without being asked about entries, and the sign-out lets no one in', async () => {
+    const { ctrl, ctx } = await plain();
+    let asked = false;
+    ctx.popups.confirm = async () => (asked = true);
+    await ctrl.logout();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([asked, ctx.nav.currentName, ctx.session.hasToken()]).toEqual([false, 'signin', false]);
+    ctrl.dispose();
   });
 });

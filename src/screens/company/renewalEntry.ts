@@ -49,6 +49,12 @@ export function renewalEntryCtrl(deps: RenewalDeps, params: { is_mandatory?: str
     ...viewFlags(state),
     /** The form has arrived (or failed to): the view below the countdown can be drawn. */
     loaded: false,
+    /**
+     * The renewal is the team leader's to hand in: the service's other company routes leave
+     * company data and documents to the leader. Anyone else is told so, never held on a form.
+     */
+    leader: same(deps.session.member().team_leader, 1),
+    renewal_issolved: state.renewal_issolved,
   });
   const member = () => text(deps.session.member().member_id);
   const token = deps.session.token();
@@ -62,7 +68,14 @@ export function renewalEntryCtrl(deps: RenewalDeps, params: { is_mandatory?: str
 
   const stopFlags = watch(
     () => [state.renewal_isneeded, state.renewal_ismandatory, state.renewal_issolved],
-    () => Object.assign(view, viewFlags(state)),
+    () => {
+      Object.assign(view, viewFlags(state), { renewal_issolved: state.renewal_issolved });
+      // A member who waited for the leader is let in once the renewal is no longer mandatory.
+      if (view.standalone && !view.leader && !state.renewal_ismandatory && still()) {
+        deps.nav.setNextOptions({ disableAnimate: true, disableBack: true, historyRoot: true });
+        deps.nav.go('menu.dashboard');
+      }
+    },
   );
 
   function startTimer(seconds: number): void {
@@ -103,6 +116,12 @@ export function renewalEntryCtrl(deps: RenewalDeps, params: { is_mandatory?: str
   }
 
   async function build(): Promise<void> {
+    if (!view.leader) {
+      // Nothing to fetch for a member who cannot hand the form in.
+      loading.hide();
+      view.loaded = true;
+      return;
+    }
     loading.show();
     const reply = await service.get();
     // Left meanwhile: a renewal screen that took its place keeps the indicator for its own form.
@@ -129,8 +148,10 @@ export function renewalEntryCtrl(deps: RenewalDeps, params: { is_mandatory?: str
   const currentRecords = (): FieldRecord[] => view.pages[pageKey()] ?? [];
 
   function setValue(record: FieldRecord, value: unknown): void {
+    const before = record.value;
     record.value = value;
-    if (fieldType(record) === 'c_province') {
+    // The same province chosen again keeps the cities picked for it.
+    if (fieldType(record) === 'c_province' && text(value) !== text(before)) {
       view.selected_province = text(value);
       for (const r of currentRecords()) if (fieldType(r) === 'c_city') r.value = '';
     }
@@ -153,7 +174,8 @@ export function renewalEntryCtrl(deps: RenewalDeps, params: { is_mandatory?: str
       loading.hide();
       if (!still() || !reply?.ok) return;
       if (same(asRecord(reply.body).status, 'ok')) {
-        view.showform = false;
+        // Handed in: said at once, not only when the next check reports it.
+        Object.assign(view, { showform: false, formissubmitted: true, formisapproved: false });
         if (draftTimer !== null) clock.clearTimeout(draftTimer);
         draftTimer = null;
         clearDraft(storage);
@@ -222,7 +244,8 @@ export function renewalEntryCtrl(deps: RenewalDeps, params: { is_mandatory?: str
     chooseFile: (record: FieldRecord) => capture(record, () => deps.platform.files.choose('application/*')),
     takePhoto: (record: FieldRecord) => capture(record, () => deps.platform.camera.takePhoto(PICTURE_OPTIONS)),
     async logout(): Promise<void> {
-      const sure = await deps.popups.confirm('Logout', "Are you sure? changes you've made would be loss");
+      // A member waiting for the leader has entered nothing that could be lost.
+      const sure = !view.leader || (await deps.popups.confirm('Logout', "Are you sure? changes you've made would be loss"));
       if (sure && !disposed) deps.signOut('renewal');
     },
     /** Writes a pending draft now (the page is being hidden or left). */

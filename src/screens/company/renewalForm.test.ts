@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   birthdayText,
   buildPages,
   countdownParts,
   countdownText,
   fillUpload,
+  inputKind,
   missingFields,
   numberValue,
   outgoingPages,
@@ -96,7 +97,21 @@ describe('number fields', () => {
     };
     const json = JSON.stringify(outgoingPages(pages));
     expect(json).toContain('"field_type":"c_phone","position":1,"is_mandatory":0,"is_separator":0,"value":361123456}');
-    expect(outgoingPages(pages)['page-1'].map((r) => r.value)).toEqual(['', 361123456, '', '', 'https://kalmora.example/', '1990-03-07', '']);
+    expect(outgoingPages(pages)['page-1'].map((r) => r.value)).toEqual(['', 361123456, '', '', 'https://kalmora.example/', '1990-03-07', 'typed?']);
+  });
+});
+
+describe('a field of a kind the app does not know', () => {
+  it('is a text field: a mandatory one is missing while empty and filled once typed, with one warning per kind', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const field = f('c_npwp_number', 1, { is_mandatory: 1 });
+    expect(inputKind('c_npwp_number')).toBe('text');
+    expect(missingFields({ 'page-1': [field] })).toHaveLength(1);
+    field.value = '01.234.567.8-901.000';
+    expect(missingFields({ 'page-1': [field] })).toEqual([]);
+    expect(outgoingPages({ 'page-1': [field] })['page-1'][0].value).toBe('01.234.567.8-901.000');
+    expect(warn.mock.calls.filter(([m]) => String(m).includes('"c_npwp_number"'))).toHaveLength(1);
+    warn.mockRestore();
   });
 });
 

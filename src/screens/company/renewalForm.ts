@@ -15,8 +15,14 @@ const KNOWN = new Set([...TEXT_KINDS, ...NUMBER_KINDS, ...PICTURE_KINDS, ...DOCU
 
 export const MISSING_TOAST = 'Some input is missing, Please double-check your input';
 
-export type InputKind = 'text' | 'number' | 'date' | 'url' | 'email' | 'textarea' | 'choice' | 'picture' | 'document' | 'none';
+export type InputKind = 'text' | 'number' | 'date' | 'url' | 'email' | 'textarea' | 'choice' | 'picture' | 'document';
 
+const warnedKinds = new Set<string>();
+
+/**
+ * The input a field kind gets. A kind this app does not know is drawn as a line of text: a
+ * mandatory one could otherwise never be filled, and the form never handed in.
+ */
 export function inputKind(fieldType: string): InputKind {
   if (TEXT_KINDS.has(fieldType)) return 'text';
   if (NUMBER_KINDS.has(fieldType)) return 'number';
@@ -24,7 +30,12 @@ export function inputKind(fieldType: string): InputKind {
   if (DOCUMENT_KINDS.has(fieldType)) return 'document';
   if (CHOICE_KINDS.has(fieldType)) return 'choice';
   const rest: Record<string, InputKind> = { l_birthday: 'date', c_website: 'url', l_email: 'email', c_address: 'textarea' };
-  return rest[fieldType] ?? 'none';
+  if (Object.hasOwn(rest, fieldType)) return rest[fieldType];
+  if (!warnedKinds.has(fieldType)) {
+    warnedKinds.add(fieldType);
+    console.warn(`renewal form: field kind "${fieldType}" is not known here; it is shown as a text field`);
+  }
+  return 'text';
 }
 
 export const isSeparator = (record: Rec): boolean => same(record.is_separator, 1);
@@ -164,8 +175,6 @@ export function sentValue(record: FieldRecord): unknown {
     case 'picture':
     case 'document':
       return isRecord(v) ? v : '';
-    case 'none':
-      return '';
     default:
       return typeof v === 'string' ? v : '';
   }
