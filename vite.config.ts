@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import type { LogLevel, Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
@@ -7,9 +8,27 @@ import { fileURLToPath, URL } from 'node:url';
 // nested package.json that says so; without this every component lands in the first chunk.
 const ionicComponents = /\/@ionic\/core\/components\//;
 
+// The service worker is built by a build of its own, which would log at its default level
+// whatever the app's build was asked for (`npm start` builds quietly): it follows the app's.
+let appLogLevel: LogLevel = 'info';
+const noteLogLevel: Plugin = { name: 'kalmora-note-log-level', configResolved: (config) => void (appLogLevel = config.logLevel ?? 'info') };
+const workerLogLevel: Plugin = {
+  name: 'kalmora-worker-log-level',
+  config(config) {
+    // The worker is one file: said the way the bundler now asks, so it warns of nothing.
+    const output = config.build?.rollupOptions?.output;
+    if (output && !Array.isArray(output) && 'inlineDynamicImports' in output) {
+      delete output.inlineDynamicImports;
+      Object.assign(output, { codeSplitting: false });
+    }
+    return { logLevel: appLogLevel };
+  },
+};
+
 export default defineConfig({
   // ion-app is the one Ionic element used without its Vue wrapper (see startup.ts).
   plugins: [
+    noteLogLevel,
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' } } }),
     // The installable web build: the manifest and the service worker. The worker registers from
     // the app's web platform only (src/platform/offline.web.ts), never in the phone build.
@@ -39,6 +58,7 @@ export default defineConfig({
         // Every built file by kind, so chunks that load late (pages, workers, a viewer) are kept too.
         globPatterns: ['**/*.{html,js,mjs,css,wasm,png,svg,ico,woff2,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        buildPlugins: { vite: [workerLogLevel] },
       },
     }),
   ],

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ACCOUNTS, DEMO_PASSWORD, useService } from '../support/service';
-import { expectPath, signInToDashboard } from '../support/app';
+import { expectPath, restartSignedIn, signInToDashboard } from '../support/app';
 
 const service = useService();
 
@@ -45,14 +45,41 @@ async function layoutFaults(page: Page, state: string): Promise<string[]> {
 test.describe('the system font at 200 %', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
-  for (const scale of ['100%', '200%']) test(`at ${scale}, dashboard, shelves and messages keep every word and every control usable`, async ({ page }) => {
+  for (const scale of ['100%', '200%']) test(`at ${scale}, dashboard, help centre, warranty, events, shelves and messages keep every word and every control usable`, async ({ page }) => {
     // The system's text size holds from the start, as on a phone set to large text.
     await page.addInitScript((size) => document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size)), scale);
     await page.goto(service().url);
     await signInToDashboard(page, ACCOUNTS.leader, DEMO_PASSWORD);
+    // The event poller starts with a stored session; the demo's past event is attended, so a veil is laid out too.
+    await restartSignedIn(page);
+    const dashboard = page.locator('[data-state="menu.dashboard"]');
+    const fromDashboard = async (open: () => Promise<void>, path: string) => {
+      await open();
+      await expectPath(page, path);
+    };
+    const backToDashboard = async () => {
+      await page.goBack();
+      await expectPath(page, '/side-menu21/dashboard');
+    };
     const screens: [string, () => Promise<void>][] = [
       ['menu.dashboard', async () => {}],
+      ['menu.help', async () => {
+        await fromDashboard(() => dashboard.getByRole('button', { name: 'Contact Us' }).click(), '/side-menu21/help');
+        await expect(page.getByRole('button', { name: /^Call 0812/ }).first()).toBeVisible();
+        await expect(page.getByRole('button', { name: 'Delivery' })).toBeVisible();
+      }],
+      ['menu.warranty', async () => {
+        await backToDashboard();
+        await fromDashboard(() => dashboard.getByRole('region', { name: 'Member card' }).getByRole('button', { name: 'Warranty' }).click(), '/side-menu21/warranty');
+        await expect(page.locator('.warranty-card').first()).toBeVisible();
+      }],
+      ['menu.event', async () => {
+        await backToDashboard();
+        await fromDashboard(() => dashboard.getByRole('button', { name: 'Events' }).click(), '/side-menu21/event');
+        await expect(page.getByTestId('attended-veil').first()).toBeVisible();
+      }],
       ['menu.pricelist', async () => {
+        await backToDashboard();
         await page.getByRole('button', { name: 'Product Lists' }).click();
         await expectPath(page, '/side-menu21/pricelist');
         await expect(page.getByTestId('shelf').first()).toBeVisible();

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
 import { ACCOUNTS, DEMO_PASSWORD, useService } from '../support/service';
-import { expectPath, signInToDashboard, toast } from '../support/app';
+import { expectPath, openedAddresses, recordOpened, signInToDashboard, toast } from '../support/app';
 import { startFaultProxy, type FaultProxy } from '../support/faultProxy';
 import { expectAccessible } from '../support/axe';
 import { viewedFile } from '../support/viewer';
@@ -26,21 +26,10 @@ const feedbackRows = () => {
   }
 };
 
-/** The addresses the app hands to the system browser, kept instead of leaving the page. */
-async function recordOpened(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { opened: string[] }).opened = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
-}
-const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+const opened = openedAddresses;
 
 test.describe('help centre', () => {
-  test('contacts leave for chat (on the host of the setting), the dialler, SMS and mail with the country code; feedback is sent, and a refused one stays', async ({ page }) => {
+  test('contacts leave for chat (on the host of the setting), the dialler, SMS and mail with the country code; technical numbers show dialable and call; an empty feedback is refused with a message, a sent one thanks, and a refused one stays', async ({ page }) => {
     await recordOpened(page);
     await page.route('**/settings.json', (route) => route.fulfill({ json: { CHATHOST: 'https://chat.example/' } }));
     await page.goto(service().url);
@@ -53,12 +42,17 @@ test.describe('help centre', () => {
     await expectAccessible(page, 'help centre');
     for (const action of ['Whatsapp', 'Call', 'SMS', 'Email']) await sales.getByRole('button', { name: action, exact: true }).click();
     await help.getByRole('button', { name: /^Whatsapp Andi/ }).click();
+    // The service sends bare national numbers; each shows as it is dialled and calls when tapped.
+    const andisNumber = help.getByRole('button', { name: 'Call 0812-5555-0001' });
+    await expect(andisNumber).toHaveText('0812-5555-0001');
+    await andisNumber.click();
     expect(await opened(page)).toEqual([
       'https://chat.example/send?phone=6281311112222',
       'tel:+6281311112222',
       'sms:+6281311112222',
       'mailto:ratna.sales@kalmora.example',
       'https://chat.example/send?phone=6281255550001',
+      'tel:+6281255550001',
     ]);
 
     const categories = help.getByRole('button', { name: /^(Product Quality|Delivery|Sales Service|Technical Support)$/ });
@@ -67,6 +61,17 @@ test.describe('help centre', () => {
     await expect(categories).toHaveCount(1);
     const text = help.getByRole('textbox', { name: 'Your feedback' });
     await expect(text).toHaveAttribute('placeholder', 'Leave us your feedback');
+
+    // An empty feedback (or one of spaces) is refused with a message, and nothing is sent.
+    const sent: string[] = [];
+    page.on('request', (r) => r.url().includes('/submit-feedback') && sent.push(r.url()));
+    for (const blank of ['', '   ']) {
+      await text.fill(blank);
+      await help.getByRole('button', { name: 'Submit your feedback' }).click();
+      await expect(toast(page, 'Please write your feedback first')).toBeVisible();
+    }
+    expect(sent).toEqual([]);
+    await expect(categories).toHaveCount(1);
 
     // Longer than the service takes: refused, and the choice and the text stay.
     await text.fill('x'.repeat(2001));
@@ -105,8 +110,14 @@ test.describe('warranty', () => {
       await search.fill(typed);
       await expect(cards(page).locator('.product')).toHaveText(['NV-2 Bullet Camera', 'NV-4 Dome Camera 4K', 'PTZ-20 Outdoor Camera']);
     }
+    // A search that finds nothing says so instead of leaving the screen blank.
+    const note = screen(page, 'menu.warranty').getByRole('status');
+    await search.fill('zzz-no-such-product');
+    await expect(cards(page)).toHaveCount(0);
+    await expect(note).toHaveText('No product matches your search.');
     await search.fill('');
     await expect(cards(page)).toHaveCount(6);
+    await expect(note).toHaveCount(0);
 
     await cards(page).nth(1).getByRole('button', { name: 'Copy Troubleshoot Link' }).click();
     await expect(toast(page, 'Troubleshoot link has been copied')).toBeVisible();
@@ -148,6 +159,7 @@ test.describe('warranty', () => {
       await openWarranty(page, proxy.url);
       await expect(toast(page, 'Connection Timed Out')).toBeVisible();
       await expect(cards(page)).toHaveCount(0);
+      await expect(screen(page, 'menu.warranty').getByRole('status')).toHaveText('The warranty list could not be loaded.');
     } finally {
       proxy.fault('/helpcenter/get-warranty', null);
     }

@@ -79,6 +79,9 @@ test.describe('events and the attendance scanner', () => {
       const block = eventBlock(page, 'Kalmora Installer Training Day');
       await expect(block.getByTestId('attended-veil')).toBeVisible({ timeout: 12_000 });
       await expect(block.getByTestId('attended-veil')).toHaveText('You are here, Thank you!');
+      // The label stands above the title, not on it.
+      const [label, title] = await Promise.all([block.locator('.veil-label').boundingBox(), block.getByRole('heading', { includeHidden: true }).boundingBox()]);
+      expect(label!.y + label!.height).toBeLessThanOrEqual(title!.y);
       await expectAccessible(page, 'events with an attended one');
       // The veil takes the taps meant for the buttons under it.
       const onTop = await block.getByRole('button', { name: 'Will Come', includeHidden: true }).evaluate((button) => {
@@ -162,15 +165,24 @@ test.describe('events and the attendance scanner', () => {
 
     const gathering = eventBlock(page, 'Kalmora Partner Gathering 2026');
     await expect(gathering.getByText('You have choosed to come')).toBeVisible();
+    // The answer on record is the one button drawn chosen.
+    const pressed = (block: typeof gathering) =>
+      block.getByRole('button').evaluateAll((buttons) => buttons.map((b) => [b.textContent!.trim(), b.getAttribute('aria-pressed')]));
+    expect(await pressed(gathering)).toEqual([['Will Come', 'true'], ['Not Sure', 'false'], ["Can't Come", 'false']]);
+    const filled = (name: string) => gathering.getByRole('button', { name }).evaluate((b) => getComputedStyle(b).backgroundColor);
+    expect(await filled('Will Come')).not.toBe(await filled('Not Sure'));
     const reply = page.waitForResponse((r) => r.url().endsWith('/submit-event'));
     await gathering.getByRole('button', { name: 'Not Sure' }).click();
     await reply;
     // From the reply itself: no poll has been answered since.
     await expect(gathering.getByText('You are not sure')).toBeVisible({ timeout: 1000 });
     await expect(gathering.getByText('You have choosed to come')).toHaveCount(0);
+    await expect(gathering.getByRole('button', { name: 'Not Sure' })).toHaveAttribute('aria-pressed', 'true');
+    expect(await pressed(gathering)).toEqual([['Will Come', 'false'], ['Not Sure', 'true'], ["Can't Come", 'false']]);
 
     const launch = eventBlock(page, 'Kalmora Product Launch: Night Vision NV-6');
     await expect(launch.locator('.decision')).toHaveCount(0);
+    expect(await pressed(launch)).toEqual([['Will Come', 'false'], ['Not Sure', 'false'], ["Can't Come", 'false']]);
     await launch.getByRole('button', { name: "Can't Come" }).click();
     await expect(launch.getByText('You have choosed to not come')).toBeVisible({ timeout: 1000 });
     await hardwareBack(page);

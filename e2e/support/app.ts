@@ -41,3 +41,18 @@ export async function offlineReady(page: Page): Promise<string> {
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
   return worker;
 }
+
+/** The addresses the app hands to the system browser (its `window.open`), kept instead of leaving the page. */
+export async function recordOpened(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { opened: string[] }).opened = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+}
+
+/** What the app has asked the system browser to open since the page loaded. */
+export const openedAddresses = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);

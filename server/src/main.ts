@@ -26,15 +26,16 @@ app.addHook('onClose', async () => clearInterval(tidier));
 await app.listen({ host: config.host, port: config.port });
 const port = boundPort(app) ?? config.port;
 
-console.log(`Kalmora partner service listening at http://${config.host}:${port}/`);
-console.log(`Data folder: ${config.dataDir}`);
-console.log(`Demo accounts (password "${config.demoPassword}"):`);
-for (const account of DEMO_ACCOUNTS) {
-  console.log(`  ${account.email.padEnd(32)} ${account.phone}  ${account.expect}`);
-}
+// Notes first: the address and the demo accounts are what a newcomer reads last.
 for (const line of notices) console.log(line);
 if (config.verification.printCodes) {
   console.log('Verification codes are printed here, marked [DEMO ONLY], instead of being sent (KALMORA_DEMO_CODES=0 stops this).');
+}
+console.log(`Data folder: ${config.dataDir}`);
+console.log(`Kalmora partner service listening at http://${config.host}:${port}/`);
+console.log(`Demo accounts (password "${config.demoPassword}"):`);
+for (const account of DEMO_ACCOUNTS) {
+  console.log(`  ${account.email.padEnd(32)} ${account.phone}  ${account.expect}`);
 }
 
 let closing = false;

@@ -12,6 +12,7 @@ import { runAdmin } from '../src/admin';
 import { buildServer, pushRelayOf } from '../src/app';
 import { REPO_ROOT, loadConfig } from '../src/config';
 import { takeNotifications } from '../src/store/push';
+import { DEMO_ACCOUNTS } from '../src/db/seed';
 
 const BASE = '/dev-push/v1/devices';
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalmora-relay-'));
@@ -180,7 +181,7 @@ describe('a hub without the platforms credentials', () => {
     }
   });
 
-  it('prints that once on the service console, beside the address', async () => {
+  it('prints that once on the service console, before the address and the demo accounts, which come last', async () => {
     // The seeded database of the other tests: no second seeding (and its password hashes).
     const env: Record<string, string | undefined> = { ...process.env, KALMORA_PORT: '0', KALMORA_DATA: svc.config.dataDir, KALMORA_STATIC: path.join(dir, 'none') };
     for (const name of Object.keys(env)) if (/^KALMORA_(FCM|APNS)_|^KALMORA_DEMO_CODES$/.test(name)) delete env[name];
@@ -192,7 +193,8 @@ describe('a hub without the platforms credentials', () => {
       await new Promise<void>((resolve, reject) => {
         const read = (chunk: Buffer) => {
           output += chunk.toString();
-          if (/Demo accounts[\s\S]*\n.*\n[\s\S]*Verification codes/.test(output)) resolve();
+          const accounts = output.slice(output.indexOf('Demo accounts')).split('\n').slice(1);
+          if (output.includes('Demo accounts') && accounts.filter((l) => l.startsWith('  ')).length === DEMO_ACCOUNTS.length) resolve();
         };
         child.stdout.on('data', read);
         child.stderr.on('data', read);
@@ -200,7 +202,12 @@ describe('a hub without the platforms credentials', () => {
       });
       expect(output.match(/Android phones cannot be reached/g)).toHaveLength(1);
       expect(output.match(/iOS phones cannot be reached/g)).toHaveLength(1);
-      expect(output.indexOf('listening at')).toBeLessThan(output.indexOf('phones cannot be reached'));
+      expect(output.indexOf('phones cannot be reached')).toBeLessThan(output.indexOf('Kalmora partner service listening at'));
+      expect(output.indexOf('Verification codes are printed here')).toBeLessThan(output.indexOf('Kalmora partner service listening at'));
+      // What a newcomer reads last: the address, then the accounts.
+      const last = output.trimEnd().split('\n').slice(-(DEMO_ACCOUNTS.length + 2));
+      expect(last[0]).toMatch(/^Kalmora partner service listening at http:\/\/127\.0\.0\.1:\d+\/$/);
+      expect(last.slice(2).map((l) => l.trim().split(/\s+/)[0])).toEqual(DEMO_ACCOUNTS.map((a) => a.email));
     } finally {
       child.kill('SIGKILL');
     }

@@ -9,6 +9,8 @@ type MenuDeps = Pick<AppContext, 'session' | 'state' | 'storage' | 'restapi' | '
 
 export interface MenuEntry {
   label: string;
+  /** The place's icon, the one its dashboard tile shows. */
+  icon: string;
   state: string;
   params?: Record<string, string>;
   /** A gap separates this entry from the ones above. */
@@ -17,16 +19,16 @@ export interface MenuEntry {
 }
 
 export const MENU_ENTRIES: readonly MenuEntry[] = [
-  { label: 'Home', state: 'menu.dashboard', audience: 'all' },
-  { label: 'Price Lists', state: 'menu.pricelist', audience: 'all' },
-  { label: 'Product Catalogs', state: 'menu.catalog', audience: 'all' },
-  { label: 'Manage Members', state: 'menu.members', params: { action: '' }, audience: 'leaders' },
-  { label: 'Company Documents', state: 'menu.documents', audience: 'leaders' },
-  { label: 'News', state: 'menu.news', gapBefore: true, audience: 'all' },
-  { label: 'Tutorials', state: 'menu.tutorials', audience: 'all' },
-  { label: 'Contact Us', state: 'menu.contact', gapBefore: true, audience: 'all' },
-  { label: 'Terms & Conditions', state: 'menu.terms', audience: 'all' },
-  { label: 'Edit My Profile', state: 'menu.profile', gapBefore: true, audience: 'members' },
+  { label: 'Home', icon: 'home', state: 'menu.dashboard', audience: 'all' },
+  { label: 'Price Lists', icon: 'pricelist', state: 'menu.pricelist', audience: 'all' },
+  { label: 'Product Catalogs', icon: 'catalog', state: 'menu.catalog', audience: 'all' },
+  { label: 'Manage Members', icon: 'members', state: 'menu.members', params: { action: '' }, audience: 'leaders' },
+  { label: 'Company Documents', icon: 'documents', state: 'menu.documents', audience: 'leaders' },
+  { label: 'News', icon: 'news', state: 'menu.news', gapBefore: true, audience: 'all' },
+  { label: 'Tutorials', icon: 'tutorials', state: 'menu.tutorials', audience: 'all' },
+  { label: 'Contact Us', icon: 'help', state: 'menu.contact', gapBefore: true, audience: 'all' },
+  { label: 'Terms & Conditions', icon: 'terms', state: 'menu.terms', audience: 'all' },
+  { label: 'Edit My Profile', icon: 'profile', state: 'menu.profile', gapBefore: true, audience: 'members' },
 ];
 
 /** The entries a member sees: leaders-only entries need a leader who is no guest; guests lose their profile. */

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asRecord, same } from '@/app/loose';
 import { emptyPicture } from '@/services/photoUpload';
+import { dayOf, dayText } from '@/app/dates';
 
 type CompleteProfileDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'nav' | 'loading' | 'toaster' | 'photos'> & {
   /** Today, for the age rule; the phone's date unless a test gives one. */
@@ -49,12 +50,8 @@ export function firstMissing(values: ProfileValues): string | null {
  * real day. The date input writes YYYY-MM-DD; the wheel picker writes the same.
  */
 export function birthdayOf(fieldText: string): { year: number; iso: string } | null {
-  const match = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})\s*$/.exec(fieldText);
-  if (!match) return null;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;
-  return { year, iso: `${match[1]}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}` };
+  const date = dayOf(fieldText);
+  return date ? { year: date.getFullYear(), iso: dayText(date) } : null;
 }
 
 /** Only calendar years count: whoever was born 17 years back passes from the 1st of January. */

@@ -292,4 +292,30 @@ describe('contact offices', () => {
     ]);
     expect(offices[0].map).toBe('');
   });
+
+  it('phones lead to the dialler, mobile ones to the chat too, e-mails to the mail composer; what cannot be reached leads nowhere', () => {
+    const [o] = officesOf(
+      [
+        office({
+          headoffice_address: '<p>Street</p>',
+          headoffice_phone1: '021-5550-1200',
+          headoffice_phone2: '81255550001',
+          headoffice_phone3: 'ask reception',
+          headoffice_email1: ' info@kalmora.example ',
+          headoffice_email2: 'a@b.example?cc=x@y.example',
+        }),
+      ],
+      DEFAULT_SETTINGS.EMBED_PATTERNS,
+      OWN,
+      'https://chat.example/',
+    );
+    expect(o.lines.map((l) => [l.kind, l.text, l.address, l.chat])).toEqual([
+      ['address', '<p>Street</p>', '', ''],
+      ['phone', '021-5550-1200', 'tel:+622155501200', ''],
+      ['phone', '0812-5555-0001', 'tel:+6281255550001', 'https://chat.example/send?phone=6281255550001'],
+      ['phone', 'ask reception', '', ''],
+      ['email', 'info@kalmora.example', 'mailto:info@kalmora.example', ''],
+      ['email', 'a@b.example?cc=x@y.example', '', ''],
+    ]);
+  });
 });

@@ -3,14 +3,20 @@ import type { AppContext } from '@/app/context';
 import { asList, asRecord, text } from '@/app/loose';
 import { isEmbedAllowed } from '@/app/present/trust';
 import { FOREIGN_FRAME_SANDBOX, OWN_FRAME_SANDBOX } from '@/app/present/html';
+import { callAddress, chatAddress, dialableNumber, isMobileNumber, mailAddress } from './contactAddresses';
 
-type ContactDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'loading' | 'session'>;
+type ContactDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'loading' | 'session' | 'platform' | 'settings'>;
 
 export type OfficeLineKind = 'address' | 'phone' | 'email' | 'hours';
 
 export interface OfficeLine {
   kind: OfficeLineKind;
+  /** As shown: a phone in the form a member dials. */
   text: string;
+  /** Where a tap on the line leads (dialler, mail), or '' where it leads nowhere. */
+  address: string;
+  /** The chat address of a mobile number, else ''. */
+  chat: string;
   /** Address and hours are formatted text (cleaned before they are shown); phones and e-mails plain. */
   html: boolean;
 }
@@ -29,16 +35,25 @@ export interface Office {
 const FOUR = [1, 2, 3, 4] as const;
 
 /** The cards of the offices with a title, each line only where its value is not empty. */
-export function officesOf(body: unknown, embedPatterns: readonly string[], ownOrigin: string): Office[] {
+export function officesOf(body: unknown, embedPatterns: readonly string[], ownOrigin: string, chatHost = ''): Office[] {
   return asList(body)
     .map(asRecord)
     .filter((o) => text(o.headoffice_title).trim() !== '')
     .map((o) => {
+      const formatted = (kind: 'address' | 'hours', value: unknown): OfficeLine => ({ kind, text: text(value), address: '', chat: '', html: true });
+      const phone = (value: unknown): OfficeLine => ({
+        kind: 'phone',
+        text: dialableNumber(text(value)),
+        address: callAddress(text(value)) ?? '',
+        chat: isMobileNumber(text(value)) ? (chatAddress(chatHost, text(value)) ?? '') : '',
+        html: false,
+      });
+      const email = (value: unknown): OfficeLine => ({ kind: 'email', text: text(value).trim(), address: mailAddress(text(value)) ?? '', chat: '', html: false });
       const lines: OfficeLine[] = [
-        { kind: 'address' as const, text: text(o.headoffice_address), html: true },
-        ...FOUR.map((n) => ({ kind: 'phone' as const, text: text(o[`headoffice_phone${n}`]), html: false })),
-        ...FOUR.map((n) => ({ kind: 'email' as const, text: text(o[`headoffice_email${n}`]), html: false })),
-        ...FOUR.map((n) => ({ kind: 'hours' as const, text: text(o[`headoffice_hours${n}`]), html: true })),
+        formatted('address', o.headoffice_address),
+        ...FOUR.map((n) => phone(o[`headoffice_phone${n}`])),
+        ...FOUR.map((n) => email(o[`headoffice_email${n}`])),
+        ...FOUR.map((n) => formatted('hours', o[`headoffice_hours${n}`])),
       ].filter((line) => line.text.trim() !== '');
       const given = text(o.headoffice_map).trim();
       const allowed = given !== '' && isEmbedAllowed(given, embedPatterns, ownOrigin);
@@ -49,7 +64,9 @@ export function officesOf(body: unknown, embedPatterns: readonly string[], ownOr
 }
 
 export function contactV3Ctrl(deps: ContactDeps, embedPatterns: readonly string[], ownOrigin: string) {
-  const view = reactive({ offices: [] as Office[] });
+  // A map page cannot load without a connection: the card says so instead of a broken frame.
+  const view = reactive({ offices: [] as Office[], online: deps.platform.network.isOnline() });
+  const stopWatching = deps.platform.network.onChange((online) => (view.online = online));
   return {
     view,
     async build(): Promise<void> {
@@ -58,8 +75,13 @@ export function contactV3Ctrl(deps: ContactDeps, embedPatterns: readonly string[
       const reply = await deps.restapi.get(deps.endpoints.GETHEADOFFICE, true);
       deps.loading.hide();
       if (deps.session.token() !== token || !reply.ok) return;
-      const offices = officesOf(reply.body, embedPatterns, ownOrigin);
+      const offices = officesOf(reply.body, embedPatterns, ownOrigin, deps.settings.CHATHOST);
       if (offices.length > 0) view.offices = offices;
     },
+    /** A phone line to the dialler, an e-mail line to the mail composer, a chat to the chat host. */
+    open(address: string): void {
+      if (address) void deps.platform.browser.open(address);
+    },
+    leave: stopWatching,
   };
 }

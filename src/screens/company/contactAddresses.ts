@@ -40,3 +40,21 @@ export function smsAddress(phone: unknown): string | null {
 export function mailAddress(email: unknown): string | null {
   return typeof email === 'string' && /^[^\s@?&#/:;,<>"]+@[^\s@?&#/:;,<>"]+\.[^\s@?&#/:;,<>"]+$/.test(email.trim()) ? `mailto:${email.trim()}` : null;
 }
+
+/**
+ * A number as a member dials it: the service's own spelling when it already starts with the trunk
+ * zero or +62, else the bare national digits led by 0 and grouped by four ("0812-5555-0001").
+ */
+export function dialableNumber(phone: unknown): string {
+  const given = typeof phone === 'string' || typeof phone === 'number' ? String(phone).trim() : '';
+  if (/^(0|\+)/.test(given)) return given;
+  const number = nationalNumber(given);
+  if (!number) return given;
+  const digits = '0' + number;
+  return [digits.slice(0, 4), ...(digits.slice(4).match(/.{1,4}/g) ?? [])].join('-');
+}
+
+/** A mobile number (national 8…), the only kind a chat can reach. */
+export function isMobileNumber(phone: unknown): boolean {
+  return nationalNumber(phone)?.startsWith('8') ?? false;
+}

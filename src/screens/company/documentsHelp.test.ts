@@ -3,9 +3,9 @@ import { json, settle, testContext } from '@/testing/fakes';
 import type { CameraFacility, FileChooser } from '@/platform/types';
 import { fetchTransport } from '@/platform/http';
 import { documentsCtrl, reviewStateOf, UNKNOWN_ERROR, UPLOAD_DONE } from './documents';
-import { callAddress, chatAddress, mailAddress, smsAddress } from './contactAddresses';
-import { FEEDBACK_THANKS, helpCtrl } from './help';
-import { attachmentOf, LINK_COPIED, warrantyCtrl, warrantySearch } from './warranty';
+import { callAddress, chatAddress, dialableNumber, isMobileNumber, mailAddress, smsAddress } from './contactAddresses';
+import { FEEDBACK_EMPTY, FEEDBACK_THANKS, helpCtrl } from './help';
+import { attachmentOf, facts, LINK_COPIED, warrantyCtrl, warrantySearch } from './warranty';
 
 const SESSION = { token_login: 'tok-1', userdata: JSON.stringify({ member_id: 1, company_id: 7, team_leader: 1 }) };
 const FIELD_ORDER = ['note', 'inputcamera', 'company_id', 'doctype', 'method', 'tokenlogin'];
@@ -137,6 +137,21 @@ describe('contact addresses', () => {
   });
 
   it.each([
+    ['81255550001', '0812-5555-0001', true],
+    [81311112222, '0813-1111-2222', true],
+    ['8123456', '0812-3456', true],
+    ['0812-0000-9000', '0812-0000-9000', true],
+    ['+62 813 1111 2222', '+62 813 1111 2222', true],
+    ['021-5550-1200', '021-5550-1200', false],
+    ['215550', '0215-550', false],
+    ['call us', 'call us', false],
+    [null, '', false],
+  ])('the number %j is shown as %j (a mobile number: %s)', (phone, shown, mobile) => {
+    expect(dialableNumber(phone)).toBe(shown);
+    expect(isMobileNumber(phone)).toBe(mobile);
+  });
+
+  it.each([
     ['ratna@kalmora.example', 'mailto:ratna@kalmora.example'],
     ['a@b.example?cc=other@x.example', null],
     ['not an address', null],
@@ -162,7 +177,7 @@ describe('help centre', () => {
     ]);
   });
 
-  it('sends nothing without a choice; sends an empty text; "ok" clears all and thanks, anything else keeps it', async () => {
+  it('sends nothing without a choice; refuses an empty text with a message; "ok" clears all and thanks, anything else keeps it', async () => {
     const { t, ctrl } = await helpScreen();
     const alert = vi.spyOn(t.ctx.popups, 'alert').mockResolvedValue();
     await ctrl.submit();
@@ -172,8 +187,17 @@ describe('help centre', () => {
     ctrl.choose(ctrl.view.categories[0]);
     expect(ctrl.chosen()?.nama).toBe('Quality');
     t.http.on('helpcenter/submit-feedback', json({ status: 'failed' }));
+    for (const blank of ['', ' \n\t ']) {
+      ctrl.view.feedback = blank;
+      await ctrl.submit();
+    }
+    expect(t.http.to('submit-feedback')).toHaveLength(0);
+    expect(t.toasts.messages()).toEqual([FEEDBACK_EMPTY, FEEDBACK_EMPTY]);
+    expect(ctrl.view.feedback).toBe(' \n\t ');
+
+    ctrl.view.feedback = ' late ';
     await ctrl.submit();
-    expect(t.http.to('submit-feedback')[0].pairs).toEqual([['tokenlogin', 'tok-1'], ['kid', '2'], ['message', '']]);
+    expect(t.http.to('submit-feedback')[0].pairs).toEqual([['tokenlogin', 'tok-1'], ['kid', '2'], ['message', ' late ']]);
     expect(ctrl.chosen()?.nama).toBe('Quality');
     expect(alert).not.toHaveBeenCalled();
 
@@ -204,6 +228,39 @@ describe('warranty', () => {
       const wanted = typed.toLowerCase();
       expect(search(typed)).toEqual(rows.filter((r) => r.key.includes(wanted)));
     }
+  });
+
+  it('says what stands in place of the cards: loading, a failure, an empty list, a search without a match', async () => {
+    const t = await testContext({ session: SESSION });
+    let answer: (reply: ReturnType<typeof json>) => void = () => {};
+    t.http.on('helpcenter/get-warranty', () => new Promise((resolve) => (answer = resolve)));
+    const ctrl = warrantyCtrl(t.ctx);
+    const loaded = ctrl.load();
+    expect(ctrl.listState.value).toBe('loading');
+    answer(json([]));
+    await loaded;
+    expect(ctrl.listState.value).toBe('empty');
+    ctrl.view.search = 'cam';
+    expect(ctrl.listState.value).toBe('empty');
+
+    t.http.on('helpcenter/get-warranty', json([{ product_name: 'Camera' }]));
+    await ctrl.load();
+    expect(ctrl.listState.value).toBe('shown');
+    ctrl.view.search = 'zzz';
+    expect(ctrl.listState.value).toBe('no-match');
+
+    const failing = warrantyCtrl(t.ctx);
+    t.http.on('helpcenter/get-warranty', () => 'network');
+    await failing.load();
+    expect(failing.listState.value).toBe('failed');
+  });
+
+  it('draws the quantity and each date after its label', () => {
+    expect(facts({ product_qty: 3, creation: '2025-03-14', expired: '2027-03-14' })).toEqual([
+      { label: '', value: '3 Qty' },
+      { label: 'Purchase Date', value: '2025-03-14' },
+      { label: 'Expiry Date', value: '2027-03-14' },
+    ]);
   });
 
   it('the list is the reply; a record tapped goes to the detail; the link is copied exactly, then the toast', async () => {
@@ -269,6 +326,7 @@ describe('answers after a sign-out', () => {
     let thanks: (reply: ReturnType<typeof json>) => void = () => {};
     h.http.on('helpcenter/submit-feedback', () => new Promise((resolve) => (thanks = resolve)));
     help.choose(help.view.categories[0]);
+    help.view.feedback = 'late delivery';
     const submitted = help.submit();
     await settle();
     h.ctx.session.clear();

@@ -1,9 +1,11 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asList, asRecord, isRecord, same, text, type Rec } from '@/app/loose';
-import { callAddress, chatAddress, mailAddress, smsAddress } from './contactAddresses';
+import { callAddress, chatAddress, dialableNumber, mailAddress, smsAddress } from './contactAddresses';
 
 export const FEEDBACK_THANKS = 'Thank you raising your concern(s).';
+/** An empty feedback reaches nobody: it is refused here rather than sent. */
+export const FEEDBACK_EMPTY = 'Please write your feedback first';
 
 export interface FeedbackCategory {
   kategori_id: unknown;
@@ -11,7 +13,7 @@ export interface FeedbackCategory {
   chosen: boolean;
 }
 
-type HelpDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'loading' | 'popups' | 'platform' | 'settings'>;
+type HelpDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'loading' | 'popups' | 'platform' | 'settings' | 'toaster'>;
 
 export function helpCtrl(deps: HelpDeps) {
   const view = reactive({
@@ -50,6 +52,7 @@ export function helpCtrl(deps: HelpDeps) {
     view,
     load: () => Promise.all([loadContacts(), loadCategories()]).then(() => undefined),
     chosen: () => view.categories.find((c) => c.chosen),
+    dialable: dialableNumber,
     chat: (phone: unknown) => open(chatAddress(deps.settings.CHATHOST, phone)),
     call: (phone: unknown) => open(callAddress(phone)),
     sms: (phone: unknown) => open(smsAddress(phone)),
@@ -62,6 +65,10 @@ export function helpCtrl(deps: HelpDeps) {
     async submit(): Promise<void> {
       const category = view.categories.find((c) => c.chosen);
       if (!category || submitting) return;
+      if (view.feedback.trim() === '') {
+        deps.toaster.toast(FEEDBACK_EMPTY);
+        return;
+      }
       submitting = true;
       const session = deps.session.token();
       deps.loading.show();

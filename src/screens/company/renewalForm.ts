@@ -1,5 +1,6 @@
 // The rules of the service-defined renewal form, as plain functions over its records.
 import { asList, asRecord, isRecord, same, text, type Rec } from '@/app/loose';
+import { dayOf, dayText } from '@/app/dates';
 
 /** A field record as the service sent it; `value` is the screen's. */
 export type FieldRecord = Rec & { value: unknown };
@@ -123,18 +124,11 @@ export function birthdayText(value: unknown): string {
   if (value instanceof Date) date = value;
   else if (typeof value === 'string') date = dateOf(value);
   if (!date || Number.isNaN(date.getTime())) return '';
-  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return dayText(date);
 }
 
 /** The day a date input's yyyy-mm-dd names, at local midnight; null for anything else. */
-export function dateOf(value: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim());
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(y, mo - 1, d);
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
-  return date;
-}
+export const dateOf = dayOf;
 
 /** What a number field holds: the number typed (a leading zero is lost), else empty text. */
 export function numberValue(typed: unknown): number | '' {

@@ -35,9 +35,19 @@ export function warrantySearch(rows: readonly WarrantyRow[]): (typed: string) =>
   };
 }
 
-/** The card's line of quantity and dates, one text so a redrawn card changes one node. */
-export function facts(record: Rec): string {
-  return `${text(record.product_qty)} Qty · Purchase Date ${text(record.creation)} · Expiry Date ${text(record.expired)}`;
+export interface WarrantyFact {
+  label: string;
+  /** Shown whole: a date never breaks across lines. */
+  value: string;
+}
+
+/** The card's quantity and dates, in order: "3 Qty", then each date after its label. */
+export function facts(record: Rec): WarrantyFact[] {
+  return [
+    { label: '', value: `${text(record.product_qty)} Qty` },
+    { label: 'Purchase Date', value: text(record.creation) },
+    { label: 'Expiry Date', value: text(record.expired) },
+  ];
 }
 
 type CopyDeps = Pick<AppContext, 'platform' | 'toaster'>;
@@ -55,20 +65,40 @@ export async function copyTroubleshoot(deps: CopyDeps, record: Rec): Promise<voi
 
 type WarrantyDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'loading' | 'state' | 'nav'> & CopyDeps;
 
+export type WarrantyListState = 'loading' | 'failed' | 'empty' | 'no-match' | 'shown';
+
+/** What stands where the cards would be, so the screen is never just blank. */
+export const WARRANTY_NOTES: Record<Exclude<WarrantyListState, 'shown'>, string> = {
+  loading: 'Loading your products under warranty…',
+  failed: 'The warranty list could not be loaded.',
+  empty: 'There is no product under warranty yet.',
+  'no-match': 'No product matches your search.',
+};
+
 export function warrantyCtrl(deps: WarrantyDeps) {
-  const view = reactive({ search: '' });
+  const view = reactive({ search: '', phase: 'loading' as 'loading' | 'failed' | 'loaded' });
   // The records are not made reactive one by one: two thousand of them stay cheap to search.
   const search = shallowRef(warrantySearch([]));
   const shown = computed(() => search.value(view.search));
+  const listState = computed<WarrantyListState>(() => {
+    if (view.phase !== 'loaded') return view.phase;
+    if (search.value('').length === 0) return 'empty';
+    return shown.value.length === 0 ? 'no-match' : 'shown';
+  });
 
   return {
     view,
     shown,
+    listState,
     async load(): Promise<void> {
       deps.loading.show();
       const reply = await deps.restapi.post(deps.endpoints.HELPCENTER + 'get-warranty', [['tokenlogin', deps.session.formToken()]]);
       deps.loading.hide();
-      if (!reply.ok) return;
+      if (!reply.ok) {
+        view.phase = 'failed';
+        return;
+      }
+      view.phase = 'loaded';
       search.value = warrantySearch(
         asList(reply.body)
           .filter(isRecord)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dateColumn, decisionLines, eventCtrl, isAttended } from './event';
+import { ANSWER_BUTTONS, dateColumn, decisionLines, eventCtrl, isAttended, isChosen } from './event';
 import { createEventService } from '@/services/pollers';
 import { json, settle, testContext } from '@/testing/fakes';
 import type { HttpReply } from '@/platform/types';
@@ -38,6 +38,9 @@ describe('decision lines and the veil', () => {
   ])('%j', (status, lines, veiled) => {
     expect(decisionLines(event(1, status))).toEqual(lines);
     expect(isAttended(event(1, status))).toBe(veiled);
+    // The buttons drawn chosen are those of the lines shown.
+    const chosen = ANSWER_BUTTONS.filter((b) => isChosen(event(1, status), b.answer)).map((b) => b.answer);
+    expect(chosen).toEqual(Object.keys(status).filter((k) => k !== 'attended' && String((status as Record<string, unknown>)[k]) === '1'));
   });
 });
 

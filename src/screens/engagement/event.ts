@@ -45,6 +45,11 @@ export function decisionLines(event: Rec): string[] {
   return DECISIONS.filter((d) => same(status[d.key], 1)).map((d) => d.line);
 }
 
+/** Whether the member's answer on record is this one: its button is drawn chosen. */
+export function isChosen(event: Rec, answer: EventAnswer): boolean {
+  return same(asRecord(event.my_status)[answer], 1);
+}
+
 export function isAttended(event: Rec): boolean {
   return int(asRecord(event.my_status).attended) >= 1;
 }
@@ -74,7 +79,7 @@ export function eventCtrl(deps: EventDeps) {
     if (same(body.status, 'ok') && Array.isArray(body.list)) state.list_of_event = body.list as unknown[];
   }
 
-  return { events, submit, dateColumn, decisionLines, isAttended, buttons: ANSWER_BUTTONS };
+  return { events, submit, dateColumn, decisionLines, isAttended, isChosen, buttons: ANSWER_BUTTONS };
 }
 
 export type EventCtrl = ReturnType<typeof eventCtrl>;
