@@ -11,6 +11,7 @@ import { FileSigner, loadFileKey } from './store/signedFiles';
 import { installErrorHandling } from './http/errors';
 import { registerStatic } from './http/static';
 import { readableLog } from './http/logFormat';
+import { guardBodyRate } from './http/bodyRate';
 import type { RouteContext } from './routes/context';
 import { registerAuthRoutes } from './routes/auth';
 import { registerUploadRoutes } from './routes/upload';
@@ -32,7 +33,9 @@ import { registerHelpCenterRoutes } from './routes/helpCenter';
 import { registerEventRoutes } from './routes/events';
 import { registerCompanyRoutes } from './routes/company';
 
-const REQUEST_TIMEOUT_MS = 10_000;
+const HEADERS_TIMEOUT_MS = 10_000;
+// The whole request's bound; a stalled body is cut much sooner by guardBodyRate.
+const REQUEST_TIMEOUT_MS = 300_000;
 const IDLE_TIMEOUT_MS = 5_000;
 
 const hashPools = new WeakMap<FastifyInstance, HashPool>();
@@ -69,15 +72,16 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: false,
-    // A request, headers included, must arrive whole within this (a trickled body holds a
-    // connection otherwise); answers, push streams among them, are not limited by it.
+    // Headers must arrive within 10 s and a body must keep moving (guardBodyRate); answers,
+    // push streams among them, are not limited by either.
     requestTimeout: REQUEST_TIMEOUT_MS,
     keepAliveTimeout: IDLE_TIMEOUT_MS,
     // Node checks these deadlines only every 30 s unless told otherwise.
-    http: { headersTimeout: REQUEST_TIMEOUT_MS, connectionsCheckingInterval: 1_000 },
+    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1_000 },
   });
 
   installErrorHandling(app);
+  guardBodyRate(app);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
   });
