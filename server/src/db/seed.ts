@@ -183,7 +183,7 @@ export async function seed(db: Db, demoPassword: string, verification?: Verifica
   const demoHash = await hashPassword(demoPassword);
   const hashOf = new Map(members.map((m) => [m.email, demoHash]));
 
-  const codes: { email: string; code: string }[] = [];
+  const codes: { email: string; phone: string; code: string }[] = [];
   db.transaction(() => {
     if (!isEmpty(db)) return;
     const addCompany = db.prepare('INSERT INTO companies (name, state, complete_profile) VALUES (?, ?, ?)');
@@ -203,7 +203,7 @@ export async function seed(db: Db, demoPassword: string, verification?: Verifica
         ).lastInsertRowid;
         memberIds.set(m.email, Number(id));
         if (m.verified === 'code') {
-          codes.push({ email: m.email, code: issueCode(db, Number(id), verification ?? { codeTtlMs: 10 * 60_000 }) });
+          codes.push({ email: m.email, phone: m.phone, code: issueCode(db, Number(id), verification ?? { codeTtlMs: 10 * 60_000 }) });
         }
       }
     }
@@ -251,6 +251,6 @@ export async function seed(db: Db, demoPassword: string, verification?: Verifica
     assign.run(quizId, member);
     seedVouchersAndQuizzes(db, leader, memberIds.get('incomplete@demo.kalmora.test')!);
   })();
-  if (verification) for (const { email, code } of codes) printDemoCode(email, code, 'text message', verification);
+  if (verification) for (const { email, phone, code } of codes) printDemoCode(email, code, { via: 'text message', phone }, verification);
   return true;
 }

@@ -24,7 +24,7 @@ export function registerVerificationRoutes(app: FastifyInstance, { db, config }:
     if (session.confirmed) return ALREADY_CONFIRMED;
     if (smsUnavailable(db)) return { status: 9, message: 'Text messages cannot be sent at present' };
     const member = findMemberById(db, session.memberId)!;
-    printDemoCode(member.email, issueCode(db, member.id, limits), 'text message', limits);
+    printDemoCode(member.email, issueCode(db, member.id, limits), { via: 'text message', phone: member.phone }, limits);
     return { status: 1, message: 'A new code has been sent' };
   });
 
@@ -33,7 +33,7 @@ export function registerVerificationRoutes(app: FastifyInstance, { db, config }:
     const session = requireSession(db, form, { unconfirmed: 'allowed' });
     if (session.confirmed) return ALREADY_CONFIRMED;
     const member = findMemberById(db, session.memberId)!;
-    printDemoCode(member.email, issueCode(db, member.id, limits), 'e-mail', limits);
+    printDemoCode(member.email, issueCode(db, member.id, limits), { via: 'e-mail' }, limits);
     return { status: 1, message: 'A new code has been sent by e-mail' };
   });
 
