@@ -5,6 +5,7 @@ import { issueCode, printDemoCode } from '../store/verification';
 import { hashPassword } from '../auth/password';
 import { displayDate, stampInDays } from '../store/dates';
 import { seedEvents } from './seedEvents';
+import { DEMO_LEADER, seedCompanyData } from './seedCompanyAccount';
 import { seedArticles } from './seedContent';
 import { seedDocuments } from '../store/documents';
 import { seedVouchersAndQuizzes } from './seedEngagement';
@@ -219,7 +220,7 @@ export async function seed(db: Db, demoPassword: string, verification?: Verifica
     seedDocuments(db);
     seedHelpCenter(db);
 
-    const leader = memberIds.get('leader@demo.kalmora.test')!;
+    const leader = memberIds.get(DEMO_LEADER)!;
     const member = memberIds.get('member@demo.kalmora.test')!;
     // Dates of live programmes follow the day of seeding, so a fresh demo never starts expired.
     db.prepare('INSERT INTO vouchers (member_id, title, valid_until) VALUES (?, ?, ?)').run(
@@ -227,6 +228,7 @@ export async function seed(db: Db, demoPassword: string, verification?: Verifica
     );
 
     const companyOf = db.prepare('SELECT company_id FROM members WHERE id = ?').pluck();
+    seedCompanyData(db, companyOf.get(leader) as number);
     seedEvents(db, {
       leader,
       member,
