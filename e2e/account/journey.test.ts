@@ -32,11 +32,21 @@ test('a new company registers, confirms its code, completes its profile and reac
   // Signed in at once, on the code screen; the code comes by the service's stand-in for a message.
   await expectPath(page, '/otp');
   await expect.poll(() => printedCode(service(), email)).toMatch(/^\d{6}$/);
+  // Where the screen says it went: a text message to the phone given.
+  expect(service().output()).toMatch(new RegExp(`code for ${email} by text message to 085700009999: \\d{6} `));
+  await expect(page.getByText('Please enter 6-digit code we have sent to your phone (085700009999).')).toBeVisible();
   await page.getByLabel('6 digit code').fill(printedCode(service(), email)!);
   await page.getByRole('button', { name: 'SUBMIT CODE' }).click();
   await expectPath(page, '/after-signup');
 
   const form = screenOf(page, 'after-signup');
+  // A gallery closed without a choice does nothing.
+  const closed = page.waitForEvent('filechooser');
+  await form.getByRole('button', { name: 'Gallery' }).click();
+  await (await closed).setFiles([]);
+  await form.getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(toast(page, 'Company Address is Required')).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveCount(1);
   const chooser = page.waitForEvent('filechooser');
   await form.getByRole('button', { name: 'Gallery' }).click();
   await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: cardPng() });
@@ -53,4 +63,16 @@ test('a new company registers, confirms its code, completes its profile and reac
   await expect(screenOf(page, 'menu.dashboard').getByRole('region', { name: 'Member card' })).toBeVisible();
   // The token check beside the last request brought the completed record: no profile notice.
   await expect(screenOf(page, 'menu.dashboard').getByRole('button', { name: /Your data is not Complete/ })).toHaveCount(0);
+
+  // The operator approves the company: the next token check brings the member's level and card number.
+  const card = screenOf(page, 'menu.dashboard').getByRole('region', { name: 'Member card' });
+  await expect(card).toContainText('Registered Partner');
+  expect(await service().admin('approve-company', email)).toMatch(/is approved/);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-menu ion-item').filter({ hasText: 'News' }).click();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-menu ion-item').filter({ hasText: 'Home' }).click();
+  await expectPath(page, '/side-menu21/dashboard');
+  await expect(card).toContainText('Bronze Partner');
+  await expect(card).toContainText(new RegExp(`KLM-\\d{4}-${new Date().getFullYear()}`));
 });

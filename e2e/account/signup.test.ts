@@ -127,6 +127,16 @@ test.describe('registration', () => {
     await expect(page.getByLabel('Company', { exact: true })).toHaveValue('CV');
   });
 
+  test('a refusal for a reason of the service shows that reason and keeps the form', async ({ page }) => {
+    await openForm(page);
+    await fillForm(page, { email: 'badphone@new.kalmora.test', phone: '12' });
+    await page.getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(toast(page, 'phone is not a valid phone number')).toBeVisible();
+    await expect(toast(page, 'Registration Failed, Network problem or server is busy')).toHaveCount(0);
+    await expectPath(page, '/signup');
+    await expect(page.getByLabel('Phone', { exact: true })).toHaveValue('12');
+  });
+
   test('Enter pressed again while the registration runs sends nothing more', async ({ page }) => {
     await openForm(page);
     await fillForm(page, { email: ACCOUNTS.member, phone: '085700000003' });

@@ -31,7 +31,12 @@ test.describe('company documents', () => {
     await page.goto(service().url);
     await signInToDashboard(page, ACCOUNTS.leader, DEMO_PASSWORD);
     await openDocuments(page);
-    for (const doctype of ['office', 'tdp', 'siup', 'npwp']) await expect(section(page, doctype)).toContainText('(Not filled yet)');
+    // The demo company has a document in each review state.
+    await expect(section(page, 'office')).toContainText('(Document has been approved)');
+    await expect(section(page, 'tdp')).toContainText('(Document upload successful. Please wait for admin approval)');
+    await expect(section(page, 'siup')).toContainText('(Document is rejected)');
+    await expect(section(page, 'siup')).toContainText('Rejected At');
+    await expect(section(page, 'npwp')).toContainText('(Not filled yet)');
 
     await choose(page, /^Take a photo for Office Photo/, { name: 'office.png', mimeType: 'image/png', buffer: PNG });
     const office = section(page, 'office');
@@ -48,7 +53,7 @@ test.describe('company documents', () => {
     await expect(office.getByRole('button', { name: 'Send Office Photo' })).toBeDisabled();
     await expectAccessible(page, 'company documents, one awaiting review');
     // The other kinds stay usable.
-    await expect(section(page, 'tdp').getByRole('button', { name: 'Send TDP File / Photo' })).toBeEnabled();
+    await expect(section(page, 'npwp').getByRole('button', { name: 'Send NPWP File / Photo' })).toBeEnabled();
 
     expect(await service().admin('review-document', ACCOUNTS.leader, 'office', 'approve')).toContain('approved');
     // The screen is built afresh on each visit.
@@ -66,33 +71,58 @@ test.describe('company documents', () => {
     await page.goto(service().url);
     await signInToDashboard(page, ACCOUNTS.leader, DEMO_PASSWORD);
     await openDocuments(page);
-    const tdp = section(page, 'tdp');
+    const npwp = section(page, 'npwp');
 
-    await choose(page, /^Choose a file for TDP/, { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a document') });
-    await expect(tdp.getByText('notes.txt')).toBeVisible();
-    await tdp.getByRole('button', { name: 'Send TDP File / Photo' }).click();
+    await choose(page, /^Choose a file for NPWP/, { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a document') });
+    await expect(npwp.getByText('notes.txt')).toBeVisible();
+    await npwp.getByRole('button', { name: 'Send NPWP File / Photo' }).click();
     await expect(toast(page, 'The file must be a picture or a PDF document, please try again')).toBeVisible();
-    await expect(tdp).toContainText('(Not filled yet)');
-    await expect(tdp.getByRole('button', { name: /^Choose a file/ })).toHaveAttribute('aria-pressed', 'false');
+    await expect(npwp).toContainText('(Not filled yet)');
+    await expect(npwp.getByRole('button', { name: /^Choose a file/ })).toHaveAttribute('aria-pressed', 'false');
 
-    await choose(page, /^Choose a file for TDP/, { name: 'tdp.pdf', mimeType: 'application/pdf', buffer: PDF });
-    await tdp.getByRole('button', { name: 'Send TDP File / Photo' }).click();
-    await expect(tdp).toContainText('(Document upload successful. Please wait for admin approval)');
+    await choose(page, /^Choose a file for NPWP/, { name: 'npwp.pdf', mimeType: 'application/pdf', buffer: PDF });
+    await npwp.getByRole('button', { name: 'Send NPWP File / Photo' }).click();
+    await expect(npwp).toContainText('(Document upload successful. Please wait for admin approval)');
 
     // The stored file opens from its address, as the service keeps it.
     const popup = page.waitForEvent('popup');
-    await tdp.getByRole('button', { name: '[tap to view your file]' }).click();
+    await npwp.getByRole('button', { name: '[tap to view your file]' }).click();
     const tab = await popup;
     const bytes = await tab.evaluate(async () => new Uint8Array(await (await fetch(location.href)).arrayBuffer()).slice(0, 5).join(','));
     expect(bytes).toBe([...Buffer.from('%PDF-')].join(','));
     await tab.close();
 
-    expect(await service().admin('review-document', ACCOUNTS.leader, 'tdp', 'reject')).toContain('rejected');
+    expect(await service().admin('review-document', ACCOUNTS.leader, 'npwp', 'reject')).toContain('rejected');
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.locator('ion-menu ion-item').filter({ hasText: 'Home' }).click();
     await openDocuments(page);
-    await expect(tdp).toContainText('(Document is rejected)');
-    await expect(tdp).toContainText('Rejected At');
-    await expect(tdp.getByRole('button', { name: 'Send TDP File / Photo' })).toBeEnabled();
+    await expect(npwp).toContainText('(Document is rejected)');
+    await expect(npwp).toContainText('Rejected At');
+    await expect(npwp.getByRole('button', { name: 'Send NPWP File / Photo' })).toBeEnabled();
+  });
+
+  test('after a refusal the retry sends the camera picture chosen last, though its highlight is gone', async ({ page }) => {
+    await page.goto(service().url);
+    await signInToDashboard(page, ACCOUNTS.leader, DEMO_PASSWORD);
+    await openDocuments(page);
+    const siup = section(page, 'siup');
+    await expect(siup).toContainText('(Document is rejected)');
+
+    await choose(page, /^Choose a file for SIUP/, { name: 'siup.pdf', mimeType: 'application/pdf', buffer: PDF });
+    await choose(page, /^Take a photo for SIUP/, { name: 'siup.png', mimeType: 'image/png', buffer: PNG });
+    const methods: string[] = [];
+    await page.route((url) => url.pathname.includes('/write/set-documents'), async (route) => {
+      methods.push(/name="method"\r\n\r\n(\w+)/.exec(route.request().postDataBuffer()?.toString('latin1') ?? '')?.[1] ?? '');
+      await route.continue();
+    });
+    await siup.getByRole('textbox').fill('x'.repeat(501));
+    await siup.getByRole('button', { name: 'Send SIUP File / Photo' }).click();
+    await expect(toast(page, 'The note is too long (at most 500 characters), please try again')).toBeVisible();
+    await expect(siup.getByRole('button', { name: /^Take a photo/ })).toHaveAttribute('aria-pressed', 'false');
+
+    await siup.getByRole('textbox').fill('New scan of the licence');
+    await siup.getByRole('button', { name: 'Send SIUP File / Photo' }).click();
+    await expect(siup).toContainText('(Document upload successful. Please wait for admin approval)');
+    expect(methods).toEqual(['camera', 'camera']);
   });
 });

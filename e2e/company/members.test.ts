@@ -54,6 +54,27 @@ test.describe('team members', () => {
     await plain.close();
   });
 
+  test('the first member of a company with none shows at once; a refusal shows the service’s reason', async ({ page }) => {
+    await page.goto(service().url);
+    await signInToDashboard(page, 'incomplete@demo.kalmora.test', DEMO_PASSWORD);
+    await openMenuEntry(page, 'Manage Members', '/side-menu21/members/');
+    await expect(members(page).getByText('There is no member yet.')).toBeVisible();
+
+    await members(page).getByRole('button', { name: 'Add Member' }).click();
+    await fillDialog(page, { 'Full Name': 'Wayan Sudirta', Phone: '12', Birthday: '1996-02-03', Email: 'wayan@company.test', Password: 'wayan-secret' });
+    await dialog(page).getByRole('button', { name: 'Save' }).click();
+    await expect(toast(page, 'phone is not a valid phone number')).toBeVisible();
+    await expect(dialog(page).getByLabel('Full Name', { exact: true })).toHaveValue('Wayan Sudirta');
+
+    await fillDialog(page, { Phone: '081299990021' });
+    await dialog(page).getByRole('button', { name: 'Save' }).click();
+    await expect(toast(page, 'Member successfully created, Please tell him/her to check inbox for Email Verification')).toBeVisible();
+    await expect(dialog(page)).toBeHidden();
+    await expect(entry(page, 'Wayan Sudirta')).toBeVisible();
+    await expect(entry(page, 'Wayan Sudirta')).toContainText('wayan@company.test');
+    await expect(members(page).getByText('There is no member yet.')).toHaveCount(0);
+  });
+
   test('a leader adds a member, who signs in after verifying; a removed member is signed out at the next token check', async ({ page, browser }) => {
     // The member works on a phone of their own meanwhile.
     const memberPhone = await browser.newPage();

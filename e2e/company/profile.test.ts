@@ -15,7 +15,7 @@ async function toProfile(page: Page, email: string, password = DEMO_PASSWORD): P
   const types = page.waitForRequest('**/api/v1/fetch/get_list_of_jeniscompany/');
   await openMenuEntry(page, 'Edit My Profile', '/side-menu21/profile');
   await Promise.all([company, types]);
-  await expect(page.getByRole('heading', { name: 'EDIT MY PROFILE' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'MY PROFILE', exact: true })).toBeVisible();
 }
 
 async function choose(page: Page, label: 'Province' | 'City', typed: string, name: string): Promise<void> {

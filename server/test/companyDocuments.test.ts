@@ -20,6 +20,10 @@ beforeAll(async () => {
   const l = sessionFor(svc, LEADER);
   leader = { token: l.token, company: String(l.companyId) };
   member = sessionFor(svc, MEMBER).token;
+  // These cases start from a company with nothing on file: the demo documents go first.
+  svc.db.prepare('DELETE FROM company_documents WHERE company_id = ?').run(l.companyId);
+  fs.rmSync(companyDocumentsDir(svc.config.dataDir), { recursive: true, force: true });
+  fs.mkdirSync(companyDocumentsDir(svc.config.dataDir));
 });
 afterAll(() => svc.close());
 

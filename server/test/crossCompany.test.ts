@@ -245,7 +245,7 @@ beforeAll(async () => {
   const send = async (token: string, companyId: number, note: string) => {
     const body = new FormData();
     body.append('inputfile', new File([writePdf([{ content: '' }])], 'licence.pdf', { type: 'application/pdf' }));
-    for (const [k, v] of [['note', note], ['inputcamera', ''], ['company_id', String(companyId)], ['doctype', 'tdp'], ['method', 'file'], ['tokenlogin', token]]) body.append(k, v);
+    for (const [k, v] of [['note', note], ['inputcamera', ''], ['company_id', String(companyId)], ['doctype', 'npwp'], ['method', 'file'], ['tokenlogin', token]]) body.append(k, v);
     const reply = (await svc.app.inject({ method: 'POST', url: '/api/v1/write/set-documents/', payload: body })).json();
     if (reply.status !== 1) throw new Error(`document not stored: ${JSON.stringify(reply)}`);
     return String(reply.data.fileurl);

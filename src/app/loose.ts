@@ -81,3 +81,8 @@ export function listText(value: unknown): string | null {
   const parsed = parseJson(value);
   return parsed.ok && Array.isArray(parsed.value) ? value : null;
 }
+
+/** A refusal's own reason, as the service words it in `message`; the screen's text when it gives none. */
+export function refusalReason(answer: Rec, fallback: string): string {
+  return text(answer.message).trim() || fallback;
+}

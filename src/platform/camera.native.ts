@@ -1,4 +1,5 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Camera, CameraResultType, CameraSource, type GalleryPhoto } from '@capacitor/camera';
+import { isClosedWithoutChoice } from './cameraCancel';
 import type { CameraFacility, PickedPicture } from './types';
 
 async function fromWebPath(webPath: string, path: string | undefined, format: string): Promise<PickedPicture> {
@@ -19,7 +20,13 @@ export const nativeCamera: CameraFacility = {
     return fromWebPath(photo.webPath ?? '', photo.path, photo.format);
   },
   async chooseFromGallery({ quality, width }) {
-    const { photos } = await Camera.pickImages({ quality, width, limit: 1 });
+    let photos: GalleryPhoto[];
+    try {
+      ({ photos } = await Camera.pickImages({ quality, width, limit: 1 }));
+    } catch (error) {
+      if (isClosedWithoutChoice(error)) return [];
+      throw error;
+    }
     return Promise.all(photos.map((p) => fromWebPath(p.webPath, p.path, p.format)));
   },
 };

@@ -1,8 +1,9 @@
 import type { CameraFacility, PickedPicture, PictureOptions } from './types';
+import { PICKER_CLOSED } from './cameraCancel';
 
-/** Opens a file input; `capture` asks a phone browser for its camera. Cancel rejects. */
+/** Opens a file input; `capture` asks a phone browser for its camera. Closed without a choice: no files. */
 function pickFiles(capture: boolean): Promise<File[]> {
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
@@ -11,12 +12,11 @@ function pickFiles(capture: boolean): Promise<File[]> {
     input.addEventListener('change', () => {
       const files = Array.from(input.files ?? []);
       input.remove();
-      if (files.length) resolve(files);
-      else reject(new Error('No image picked'));
+      resolve(files);
     });
     input.addEventListener('cancel', () => {
       input.remove();
-      reject(new Error('User cancelled photos app'));
+      resolve([]);
     });
     document.body.appendChild(input);
     input.click();
@@ -46,6 +46,8 @@ async function scaled(file: File, { quality, width }: PictureOptions): Promise<P
 export const webCamera: CameraFacility = {
   async takePhoto(options) {
     const [file] = await pickFiles(true);
+    // As the phones do: a shot the member cancelled is a rejection with the camera's text.
+    if (!file) throw new Error(PICKER_CLOSED);
     return scaled(file, options);
   },
   async chooseFromGallery(options) {

@@ -67,7 +67,9 @@ export interface PictureOptions {
 }
 
 export interface CameraFacility {
+  /** Rejects when no photo comes, a shot the member cancelled included (with the camera's text). */
   takePhoto(options: PictureOptions): Promise<PickedPicture>;
+  /** An empty list when the gallery is closed without a choice; rejects only on a failure. */
   chooseFromGallery(options: PictureOptions): Promise<PickedPicture[]>;
 }
 

@@ -52,6 +52,16 @@ describe('photo upload', () => {
     expect(loading.state.visible).toBe(false);
   });
 
+  it.each([
+    ['closed without a choice', () => Promise.resolve([]), []],
+    ['failing', () => Promise.reject(new Error('Gallery unavailable')), ['Gallery unavailable']],
+  ])('a gallery %s uploads nothing and shows %j', async (_, chooseFromGallery, shown) => {
+    const { up, http, toasts, loading } = setup(json({}), { chooseFromGallery });
+    const record = emptyPicture();
+    await up.takeGallery(record);
+    expect([toasts, http.sent.length, record, loading.state.visible]).toEqual([shown, 0, emptyPicture(), false]);
+  });
+
   it('a cancelled camera shows its error text and uploads nothing', async () => {
     const { up, http, toasts } = setup(json({}), { takePhoto: () => Promise.reject(new Error('User cancelled photos app')) });
     await up.takeCamera(emptyPicture());

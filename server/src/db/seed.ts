@@ -5,6 +5,7 @@ import { issueCode, printDemoCode } from '../store/verification';
 import { hashPassword } from '../auth/password';
 import { displayDate, stampInDays } from '../store/dates';
 import { seedEvents } from './seedEvents';
+import { DEMO_LEADER, seedCompanyData } from './seedCompanyAccount';
 import { seedArticles } from './seedContent';
 import { seedDocuments } from '../store/documents';
 import { seedVouchersAndQuizzes } from './seedEngagement';
@@ -183,7 +184,7 @@ export async function seed(db: Db, demoPassword: string, verification?: Verifica
   const demoHash = await hashPassword(demoPassword, hashCost);
   const hashOf = new Map(members.map((m) => [m.email, demoHash]));
 
-  const codes: { email: string; code: string }[] = [];
+  const codes: { email: string; phone: string; code: string }[] = [];
   db.transaction(() => {
     if (!isEmpty(db)) return;
     const addCompany = db.prepare('INSERT INTO companies (name, state, complete_profile) VALUES (?, ?, ?)');
@@ -203,7 +204,7 @@ export async function seed(db: Db, demoPassword: string, verification?: Verifica
         ).lastInsertRowid;
         memberIds.set(m.email, Number(id));
         if (m.verified === 'code') {
-          codes.push({ email: m.email, code: issueCode(db, Number(id), verification ?? { codeTtlMs: 10 * 60_000 }) });
+          codes.push({ email: m.email, phone: m.phone, code: issueCode(db, Number(id), verification ?? { codeTtlMs: 10 * 60_000 }) });
         }
       }
     }
@@ -219,7 +220,7 @@ export async function seed(db: Db, demoPassword: string, verification?: Verifica
     seedDocuments(db);
     seedHelpCenter(db);
 
-    const leader = memberIds.get('leader@demo.kalmora.test')!;
+    const leader = memberIds.get(DEMO_LEADER)!;
     const member = memberIds.get('member@demo.kalmora.test')!;
     // Dates of live programmes follow the day of seeding, so a fresh demo never starts expired.
     db.prepare('INSERT INTO vouchers (member_id, title, valid_until) VALUES (?, ?, ?)').run(
@@ -227,6 +228,7 @@ export async function seed(db: Db, demoPassword: string, verification?: Verifica
     );
 
     const companyOf = db.prepare('SELECT company_id FROM members WHERE id = ?').pluck();
+    seedCompanyData(db, companyOf.get(leader) as number);
     seedEvents(db, {
       leader,
       member,
@@ -251,6 +253,6 @@ export async function seed(db: Db, demoPassword: string, verification?: Verifica
     assign.run(quizId, member);
     seedVouchersAndQuizzes(db, leader, memberIds.get('incomplete@demo.kalmora.test')!);
   })();
-  if (verification) for (const { email, code } of codes) printDemoCode(email, code, 'text message', verification);
+  if (verification) for (const { email, phone, code } of codes) printDemoCode(email, code, { via: 'text message', phone }, verification);
   return true;
 }

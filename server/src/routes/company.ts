@@ -13,7 +13,7 @@ import { findMemberByEmail, findMemberById, normalisePhone, type MemberRow } fro
 import { resolveToken, type Session } from '../store/sessions';
 import { companyTypes, isRegionPair } from '../store/registration';
 import { calendarDay } from '../store/profile';
-import { printDemoCode } from '../store/verification';
+import { sendFirstCode } from '../store/verification';
 import { removeStored, storeWhole } from '../store/files';
 import { checkUploadAllowance, releaseUpload, reserveUpload } from '../store/uploads';
 import {
@@ -208,7 +208,7 @@ export function registerCompanyRoutes(app: FastifyInstance, { db, config, hashes
     const passwordHash = await hashing;
     const added = addTeamMember(db, session.companyId, { nama, phone, birth: birth.iso, email, passwordHash }, config.verification);
     if (added.taken !== null) return added.taken === 'email' ? { status: 3, message: 'Email is already used' } : refused('Phone is already used');
-    printDemoCode(email, added.code, 'e-mail', config.verification);
+    sendFirstCode(db, { email, phone: normalisePhone(phone) }, added.code, config.verification);
     return { status: 1, allmember: teamMembers(db, session.companyId, session.memberId) };
   });
 

@@ -4,7 +4,7 @@ import { readForm, type Form } from '../http/form';
 import { hashPasswordOn } from '../auth/password';
 import { normalisePhone } from '../store/members';
 import { LEGAL_FORMS, companyTypes, isRegionPair, registerCompany, registrationTerms, takenBy } from '../store/registration';
-import { printDemoCode } from '../store/verification';
+import { sendFirstCode } from '../store/verification';
 import { RequestLimiter } from '../auth/requestLimiter';
 
 const FIELDS = ['nama', 'phone', 'email', 'password', 'jeniscompany', 'companyname', 'companytype', 'companyprovince', 'companycity'] as const;
@@ -84,7 +84,7 @@ export function registerRegistrationRoutes(app: FastifyInstance, { config, db, h
     const passwordHash = await hashing;
     const done = registerCompany(db, { ...r, passwordHash }, limits);
     if (done.taken) return { status: done.taken === 'email' ? 3 : 33 };
-    if ('code' in done) printDemoCode(r.email.trim(), done.code, 'e-mail', limits);
+    if ('code' in done) sendFirstCode(db, { email: r.email.trim(), phone: normalisePhone(r.phone) }, done.code, limits);
     return { status: 1 };
   });
 }

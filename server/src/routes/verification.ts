@@ -40,7 +40,7 @@ export function registerVerificationRoutes(app: FastifyInstance, { db, config }:
     // 9 is the answer the screen has for a text message that is not sent: it suggests e-mail.
     if (!mayIssue(session.memberId, request.ip)) return { status: 9, message: TOO_MANY_CODES };
     const member = findMemberById(db, session.memberId)!;
-    printDemoCode(member.email, issueCode(db, member.id, limits), 'text message', limits);
+    printDemoCode(member.email, issueCode(db, member.id, limits), { via: 'text message', phone: member.phone }, limits);
     return { status: 1, message: 'A new code has been sent' };
   });
 
@@ -51,7 +51,7 @@ export function registerVerificationRoutes(app: FastifyInstance, { db, config }:
     // The screen takes any answer as sent; the earlier codes of the hour stay good.
     if (!mayIssue(session.memberId, request.ip)) return { status: 0, message: TOO_MANY_CODES };
     const member = findMemberById(db, session.memberId)!;
-    printDemoCode(member.email, issueCode(db, member.id, limits), 'e-mail', limits);
+    printDemoCode(member.email, issueCode(db, member.id, limits), { via: 'e-mail' }, limits);
     return { status: 1, message: 'A new code has been sent by e-mail' };
   });
 

@@ -83,7 +83,25 @@ export function registerCompany(
   })();
 }
 
-/** The operator's approval: the company's members may use the app once confirmed. */
+/** The partner level an approved company starts at; before approval its members are registered only. */
+export const APPROVED_STATUS = 'Bronze Partner';
+
+/** A member card number in the seeded form, KLM-<member id>-<year>. */
+export function cardNumber(memberId: number, year = new Date().getFullYear()): string {
+  return `KLM-${String(memberId).padStart(4, '0')}-${year}`;
+}
+
+/**
+ * The operator's approval: the company's members may use the app once confirmed, at the first
+ * partner level, and each without a card number gets one. Their next token check reports it.
+ */
 export function approveCompany(db: Db, companyId: number): boolean {
-  return db.prepare(`UPDATE companies SET state = 'verified' WHERE id = ? AND state = 'pending'`).run(companyId).changes === 1;
+  return db.transaction(() => {
+    if (db.prepare(`UPDATE companies SET state = 'verified' WHERE id = ? AND state = 'pending'`).run(companyId).changes !== 1) return false;
+    db.prepare(`UPDATE members SET status_member = ? WHERE company_id = ? AND status_member = 'Registered Partner'`).run(APPROVED_STATUS, companyId);
+    const unnumbered = db.prepare(`SELECT id FROM members WHERE company_id = ? AND card_id = ''`).pluck().all(companyId) as number[];
+    const number = db.prepare('UPDATE members SET card_id = ? WHERE id = ?');
+    for (const id of unnumbered) number.run(cardNumber(id), id);
+    return true;
+  })();
 }

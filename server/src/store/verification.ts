@@ -82,9 +82,24 @@ export function setSmsUnavailable(db: Db, on: boolean): void {
   else db.prepare('DELETE FROM service_switches WHERE name = ?').run(SMS_SWITCH);
 }
 
+/** Where a code goes: a text message to the member's phone, or an e-mail to their address. */
+export type CodeChannel = { via: 'text message'; phone: string } | { via: 'e-mail' };
+
 /** Development stand-in for the text message or e-mail: one marked line on the service's own console. */
-export function printDemoCode(email: string, code: string, via: 'text message' | 'e-mail', limits: VerificationLimits): void {
+export function printDemoCode(email: string, code: string, channel: CodeChannel, limits: VerificationLimits): void {
   if (!limits.printCodes) return;
   const minutes = Math.round(limits.codeTtlMs / 60_000);
-  console.log(`[DEMO ONLY - not sent] verification code for ${email} by ${via}: ${code} (valid ${minutes} min)`);
+  const to = channel.via === 'text message' ? ` to ${channel.phone}` : '';
+  console.log(`[DEMO ONLY - not sent] verification code for ${email} by ${channel.via}${to}: ${code} (valid ${minutes} min)`);
+}
+
+/**
+ * The first code of a new member goes where the verification screen says it went: by text
+ * message to the phone. While text messages cannot be sent it goes by e-mail, and the screen's
+ * resend answers 9, which points the member to e-mail verification.
+ */
+export function sendFirstCode(db: Db, member: { email: string; phone: string }, code: string, limits: VerificationLimits): CodeChannel {
+  const channel: CodeChannel = smsUnavailable(db) ? { via: 'e-mail' } : { via: 'text message', phone: member.phone };
+  printDemoCode(member.email, code, channel, limits);
+  return channel;
 }

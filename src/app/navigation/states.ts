@@ -42,7 +42,7 @@ export const STATES: readonly StateDef[] = [
   s('menu.websites', '/websites', 'websites', 'websitesCtrl', false, 'WEBSITES'),
   s('menu.terms', '/terms', 'terms-and-conditions', 'termsCtrl', true, 'TERMS & CONDITIONS'),
   s('menu.members', '/members/:action', 'members', 'membersCtrl', false, 'MANAGE MEMBERS'),
-  s('menu.profile', '/profile', 'profile', 'profileCtrl', true, 'EDIT MY PROFILE'),
+  s('menu.profile', '/profile', 'profile', 'profileCtrl', true, 'MY PROFILE'),
   s('menu.documents', '/documents', 'documents', 'documentsCtrl', true, 'COMPANY DOCUMENTS'),
   s('menu.contact', '/contact', 'contact', 'contactV3Ctrl', true, 'CONTACT US'),
   s('menu.notifications', '/notifications', 'notifications', 'notificationsCtrl', false, 'MESSAGES'),

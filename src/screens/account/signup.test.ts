@@ -103,13 +103,15 @@ describe('registration', () => {
   });
 
   it.each([
-    [3, ['Email is already used']],
-    ['33', ['Phone number is already used']],
-    [0, ['Registration Failed, Network problem or server is busy']],
-    [undefined, ['Registration Failed, Network problem or server is busy']],
+    [{ status: 3 }, ['Email is already used']],
+    [{ status: '33', message: 'Phone is taken' }, ['Phone number is already used']],
+    [{ status: 0 }, ['Registration Failed, Network problem or server is busy']],
+    [{}, ['Registration Failed, Network problem or server is busy']],
+    [{ status: 0, message: 'phone is not a valid phone number' }, ['phone is not a valid phone number']],
+    [{ status: 0, message: '' }, ['Registration Failed, Network problem or server is busy']],
     ['network', ['Connection Timed Out', 'Connection timed out, please try again']],
-  ])('registration answer %o toasts %o and keeps the form, without signing in', async (status, messages) => {
-    const { ctrl, toasts, http, ctx } = await screen({ register: status === 'network' ? 'network' : { status } });
+  ] as const)('registration answer %o toasts %o and keeps the form, without signing in', async (answer, messages) => {
+    const { ctrl, toasts, http, ctx } = await screen({ register: answer });
     fill(ctrl);
     await ctrl.submit();
     await settle();

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { asList, asRecord, same, text } from '@/app/loose';
+import { asList, asRecord, refusalReason, same, text } from '@/app/loose';
 import { LONG_TOAST_MS } from '@/app/present/toast';
 import { cityAfterProvinceChange, indonesiaprovinsi, isRegionPair } from '@/data/regions';
 import { SIGNIN_NETWORK, enterSession, refusalText } from './signin';
@@ -86,9 +86,12 @@ export function signupv21Ctrl(deps: SignupDeps) {
       deps.loading.hide();
       return;
     }
-    const status = asRecord(reply.body).status;
+    const answer = asRecord(reply.body);
+    const status = answer.status;
     if (!same(status, 1)) {
-      deps.toaster.toast(same(status, 3) ? SIGNUP_TEXTS.emailUsed : same(status, 33) ? SIGNUP_TEXTS.phoneUsed : SIGNUP_TEXTS.failed);
+      deps.toaster.toast(
+        same(status, 3) ? SIGNUP_TEXTS.emailUsed : same(status, 33) ? SIGNUP_TEXTS.phoneUsed : refusalReason(answer, SIGNUP_TEXTS.failed),
+      );
       deps.loading.hide();
       return;
     }

@@ -60,6 +60,21 @@ describe('profile: personal data and card', () => {
     expect(http.to('change-personal/')).toHaveLength(0);
   });
 
+  it('a member whose record holds no phone gives one in the field, which is read-only once saved', async () => {
+    expect((await profile()).ctrl.view.personal.phoneEditable).toBe(false);
+    const { ctrl, http, toasts, ctx } = await profile({ ...LEADER, phone: '' });
+    expect(ctrl.view.personal.phoneEditable).toBe(true);
+    http.on('change-personal/', json({ status: 1 }));
+    await ctrl.submitPersonal();
+    ctrl.view.personal.phone = ' 081299990001 ';
+    await ctrl.submitPersonal();
+    await settle();
+    expect(toasts.messages()).toEqual([TEXTS.phoneRequired, TEXTS.personalSaved]);
+    expect(http.to('change-personal/')[0].pairs).toContainEqual(['phone', '081299990001']);
+    expect(ctx.session.member().phone).toBe('081299990001');
+    expect(ctrl.view.personal).toMatchObject({ phone: '081299990001', phoneEditable: false });
+  });
+
   it('saves trimmed personal data into the stored record and tells the app', async () => {
     const { ctrl, http, toasts, events, ctx } = await profile();
     http.on('change-personal/', json({ status: 1 }));
@@ -160,12 +175,14 @@ describe('members', () => {
   });
 
   it.each([
-    [1, MEMBER_TEXTS.created, false],
-    [3, MEMBER_TEXTS.emailUsed, true],
-    [0, MEMBER_TEXTS.addFailed, true],
-  ])('status %s of an addition: %s', async (status, message, staysOpen) => {
+    [1, undefined, MEMBER_TEXTS.created, false],
+    [3, 'Email is taken', MEMBER_TEXTS.emailUsed, true],
+    [0, undefined, MEMBER_TEXTS.addFailed, true],
+    [0, '  ', MEMBER_TEXTS.addFailed, true],
+    [0, 'phone is not a valid phone number', 'phone is not a valid phone number', true],
+  ])('status %s of an addition (message %j): %s', async (status, reason, message, staysOpen) => {
     const { ctrl, http, toasts } = await screen();
-    http.on('add-member/', json({ status, allmember: status === 1 ? listed : undefined }));
+    http.on('add-member/', json({ status, message: reason, allmember: status === 1 ? listed : undefined }));
     ctrl.openDialog();
     Object.assign(ctrl.view.form, { nama: 'A', phone: '1', birth: '2000-01-01', email: 'a@x', password: ' p ' });
     await ctrl.save();
@@ -190,6 +207,22 @@ describe('members', () => {
     expect(http.to('delete-member/')[0].pairs).toEqual([['token', 'tok-1'], ['member_id', '3']]);
     expect(ctrl.view.members.map((m) => m.nama)).toEqual(['Rina', 'X']);
     expect(toasts.messages()).toEqual([MEMBER_TEXTS.removed]);
+  });
+
+  it.each([
+    ['refused with a reason', { status: 0, message: 'You cannot remove yourself' }, 'You cannot remove yourself'],
+    ['refused without one', { status: '0' }, MEMBER_TEXTS.removeFailed],
+    ['answered with no status', {}, MEMBER_TEXTS.removed],
+  ])('a removal %s shows the list it carries and says so', async (_, answer, message) => {
+    const { ctrl, http, toasts, answers } = await screen();
+    http.on('get-members/tok-1', json(listed));
+    http.on('delete-member/', json({ ...answer, allmember: listed.slice(0, 2) }));
+    await ctrl.build();
+    answers.push(true);
+    await ctrl.remove(ctrl.view.members[0]);
+    await settle();
+    expect(ctrl.view.members.map((m) => m.nama)).toEqual(['Siti', 'Rina']);
+    expect(toasts.messages()).toEqual([message]);
   });
 
   describe("this session's stored list, shown while the service is asked", () => {

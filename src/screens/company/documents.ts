@@ -55,10 +55,17 @@ export interface KindView {
   state: ReviewState;
   file: PickedFile | null;
   camera: string;
-  /** The button used last, highlighted; null for neither. */
+  /** The button used last, highlighted; null for neither. A send clears it. */
   source: 'file' | 'camera' | null;
+  /** The source chosen last, which a send names as its `method`; it outlives the highlight. */
+  chosen: 'file' | 'camera' | null;
   ready: boolean;
   note: string;
+}
+
+/** The `method` of a send: the source chosen last, after a refusal too (only the highlight goes); "file" before any. */
+export function methodOf(kind: Pick<KindView, 'chosen'>): 'file' | 'camera' {
+  return kind.chosen === 'camera' ? 'camera' : 'file';
 }
 
 type DocumentsDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'loading' | 'toaster' | 'platform'>;
@@ -66,7 +73,7 @@ type DocumentsDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'loa
 export function documentsCtrl(deps: DocumentsDeps) {
   const view = reactive({
     kinds: DOCUMENT_KINDS.map(
-      (k): KindView => ({ ...k, record: null, state: 'not-filled', file: null, camera: '', source: null, ready: false, note: '' }),
+      (k): KindView => ({ ...k, record: null, state: 'not-filled', file: null, camera: '', source: null, chosen: null, ready: false, note: '' }),
     ),
   });
   const sending = new Set<Doctype>();
@@ -102,7 +109,7 @@ export function documentsCtrl(deps: DocumentsDeps) {
     const file = await deps.platform.files.choose(kind.accept).catch(() => null);
     if (!file) return false;
     kind.file = file;
-    kind.source = 'file';
+    kind.source = kind.chosen = 'file';
     kind.ready = true;
     return true;
   }
@@ -119,7 +126,7 @@ export function documentsCtrl(deps: DocumentsDeps) {
       return false;
     }
     kind.camera = base64;
-    kind.source = 'camera';
+    kind.source = kind.chosen = 'camera';
     kind.ready = true;
     return true;
   }
@@ -140,7 +147,7 @@ export function documentsCtrl(deps: DocumentsDeps) {
           ['inputcamera', kind.camera],
           ['company_id', companyId()],
           ['doctype', doctype],
-          ['method', kind.source === 'camera' ? 'camera' : 'file'],
+          ['method', methodOf(kind)],
           ['tokenlogin', deps.session.formToken()],
         ],
         false,

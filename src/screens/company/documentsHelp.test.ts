@@ -66,6 +66,20 @@ describe('company documents', () => {
     expect(sent.file!.blob.size).toBe(steps.includes('file') ? 8 : 0);
   });
 
+  it.each([
+    ['camera', ['camera'], ['camera', 'camera']],
+    ['file, then camera', ['file', 'camera'], ['camera', 'camera']],
+    ['camera, then file', ['camera', 'file'], ['file', 'file']],
+  ])('a retry after a refusal (%s chosen) names the source chosen last, with no highlight left', async (_, steps, methods) => {
+    const { t, ctrl, kind } = await documentsScreen({ files: picked, camera });
+    t.http.on('set-documents/', json({ status: 0, msg: 'The service is busy' }));
+    for (const step of steps) await (step === 'file' ? ctrl.pickFile('npwp') : ctrl.takeCamera('npwp'));
+    await ctrl.send('npwp');
+    expect(kind('npwp')).toMatchObject({ source: null, ready: false });
+    await ctrl.send('npwp');
+    expect(t.http.to('set-documents/').map((r) => r.fields.method)).toEqual(methods);
+  });
+
   it('a document taken: awaiting, its toast, the note emptied, highlights and ready cleared; the choice stays', async () => {
     const { t, ctrl, kind } = await documentsScreen({ files: picked });
     t.http.on('set-documents/', json({ status: 1, data: record(0) }));

@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { asList, asRecord, same, text } from '@/app/loose';
+import { asList, asRecord, refusalReason, same, text } from '@/app/loose';
 
 type MembersDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'loading' | 'toaster' | 'popups'>;
 
@@ -8,6 +8,7 @@ export const MEMBER_TEXTS = {
   listFailed: 'network error, please try again',
   removeTitle: 'Remove Member',
   removed: 'member had been deleted',
+  removeFailed: 'The member could not be removed, please try again',
   created: 'Member successfully created, Please tell him/her to check inbox for Email Verification',
   emailUsed: 'Email is already used',
   addFailed: 'Network problem, or server is busy',
@@ -107,7 +108,10 @@ export function membersCtrl(deps: MembersDeps, action: string) {
     deps.loading.hide();
     if (!still(token) || !reply.ok) return;
     takeList(reply.body);
-    deps.toaster.toast(MEMBER_TEXTS.removed);
+    // An answer without a status reads as done; one that carries a status other than 1 was refused.
+    const answer = asRecord(reply.body);
+    const refused = answer.status !== undefined && !same(answer.status, 1);
+    deps.toaster.toast(refused ? refusalReason(answer, MEMBER_TEXTS.removeFailed) : MEMBER_TEXTS.removed);
   }
 
   function openDialog(): void {
@@ -140,13 +144,14 @@ export function membersCtrl(deps: MembersDeps, action: string) {
         if (reply.error.kind !== 'void') deps.toaster.toast(MEMBER_TEXTS.addFailed);
         return;
       }
-      const status = asRecord(reply.body).status;
+      const answer = asRecord(reply.body);
+      const status = answer.status;
       if (same(status, 1)) {
         takeList(reply.body);
         view.dialogOpen = false;
         view.form = emptyForm();
         deps.toaster.toast(MEMBER_TEXTS.created, CREATED_TOAST_MS);
-      } else deps.toaster.toast(same(status, 3) ? MEMBER_TEXTS.emailUsed : MEMBER_TEXTS.addFailed);
+      } else deps.toaster.toast(same(status, 3) ? MEMBER_TEXTS.emailUsed : refusalReason(answer, MEMBER_TEXTS.addFailed));
     } finally {
       adding = false;
       deps.loading.hide();

@@ -58,7 +58,9 @@ export function profileCtrl(deps: ProfileDeps) {
   const cardAddress = (name: string) => (name ? deps.settings.BASEURL + CARD_FOLDER + encodeURIComponent(name) : '');
   const view = reactive({
     member: { email: text(member.email), birth: text(member.birth) },
-    personal: { nama: text(member.nama), phone: text(member.phone) },
+    // The phone cannot be changed here, but a member whose record holds none could never save
+    // (the number is required): for them the field takes one.
+    personal: { nama: text(member.nama), phone: text(member.phone), phoneEditable: text(member.phone).trim() === '' },
     password: { oldpass: '', newpass: '', confpass: '' },
     card: { cardinput_method: 'file' as 'file' | 'camera', imagedata: '', shown: cardAddress(text(member.card)) },
     company: companyRecordOf({}),
@@ -119,6 +121,8 @@ export function profileCtrl(deps: ProfileDeps) {
       if (!same(asRecord(reply.body).status, 1)) return deps.toaster.toast(TEXTS.personalFailed);
       deps.toaster.toast(TEXTS.personalSaved);
       updateUserdata({ nama, phone });
+      view.personal.phone = phone;
+      view.personal.phoneEditable = false;
     });
 
   async function pickCardFile(): Promise<void> {

@@ -64,6 +64,16 @@ describe('sticky rule', () => {
 });
 
 describe('dashboardCtrl', () => {
+  it('the member card follows the stored record that a token check replaces', async () => {
+    const record = { team_leader: 1, nama: 'Rina', status_member: 'Registered Partner', card_id: '' };
+    const { ctx } = await testContext({ session: { token_login: 't', userdata: JSON.stringify(record) } });
+    const ctrl = dashboardCtrl(ctx);
+    const shown = computed(() => [ctrl.memberCard().status_member, ctrl.memberCard().card_id]);
+    expect(shown.value).toEqual(['Registered Partner', '']);
+    ctx.session.replaceUserdata({ ...record, status_member: 'Bronze Partner', card_id: 'KLM-0042-2026' });
+    expect(shown.value).toEqual(['Bronze Partner', 'KLM-0042-2026']);
+  });
+
   it.each([
     [{}, true],
     [{ complete_profile: 1 }, true],

@@ -203,6 +203,14 @@ export function dashboardCtrl(deps: DashboardDeps) {
       if (role() === 'leader') deps.scanner.prepare().catch((error: unknown) => console.warn('decoder not loaded:', error));
     },
 
+    /**
+     * The member card's record: the stored one, read where it is drawn, so that what a token
+     * check brings (a company approved: its level, the card number) shows without a new entry.
+     */
+    memberCard(): Rec {
+      return deps.session.member();
+    },
+
     /** Once, when the screen is built. */
     build(): () => void {
       deps.loading.hide();
