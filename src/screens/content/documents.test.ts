@@ -188,7 +188,7 @@ describe('the search inside stored documents', () => {
     try {
       const t = await testContext({ session: TOKEN });
       const ctrl = pricelistCtrl(t.ctx);
-      const index = documentIndex(t.ctx.platform.documents);
+      const index = documentIndex(t.ctx.platform);
       // A document stored with this text, its extraction run through the index's quiet wait.
       const store = async (name: string, text: string, title: string) => {
         t.documents.files.set(name, `%PDF-1.4\n${text}`);

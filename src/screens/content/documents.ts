@@ -96,7 +96,7 @@ export function documentsCtrl(kind: DocumentKind) {
       /** The text the hits were found for: the list under the field belongs to it. */
       hitsFor: '',
     });
-    const index = documentIndex(deps.platform.documents);
+    const index = documentIndex(deps.platform);
     let turn = 0;
     const shown = computed(() => searchShelves(view.shelves, view.search));
 
