@@ -28,6 +28,8 @@ export interface DocumentIndex {
   onChange(listener: () => void): () => void;
   /** The digest whose text the index holds for `name`, or null. */
   indexed(name: string): Promise<string | null>;
+  /** Whether the text of `name` with `digest` is being taken now or waits for another try. */
+  tracking(name: string, digest: string): boolean;
   /** Takes the text of every document whose indexing failed, now (the connection is back). */
   retry(): void;
   /** How many stored documents wait for their text after a failed attempt. */
@@ -167,6 +169,7 @@ export function createDocumentIndex(
       return failed.size;
     },
     stored: take,
+    tracking: (name, digest) => queued.get(name) === digest || failed.get(name)?.digest === digest,
     retry() {
       if (timer !== null) clock.clearTimeout(timer);
       timer = null;

@@ -146,3 +146,16 @@ describe('start-up takes up stored documents without text', () => {
     expect(t.ctx.storage.get('pricelistsv2')).toBeNull();
   });
 });
+
+describe('the sweep and the retries', () => {
+  it('a document already waiting for another try is left to its retries', async () => {
+    const t = cutIndex();
+    const body = PDF('waiting');
+    const digest = await md5(body);
+    t.docs.files.set('w.pdf', body);
+    await t.index.stored('w.pdf', digest, 'W', 'w.pdf');
+    expect(t.index.tracking('w.pdf', digest)).toBe(true);
+    const storage = (await testContext({ stored: { catalogsv2: JSON.stringify([{ nama_file: 'w.pdf', checksum_pdf: digest }]) } })).ctx.storage;
+    expect(await indexStoredDocuments({ storage, folder: t.docs.facilities.folder, index: t.index })).toBe(0);
+  });
+});

@@ -37,7 +37,8 @@ export async function indexStoredDocuments(deps: { storage: AppStorage; folder: 
   let handed = 0;
   for (const [name, { raw, digest, title }] of candidates) {
     try {
-      if (!(await folder.exists(name)) || (await index.indexed(name)) !== null) continue;
+      // One this run already handles (stored just now, or waiting to be tried again) is left to it.
+      if (index.tracking(name, digest) || !(await folder.exists(name)) || (await index.indexed(name)) !== null) continue;
       if ((await folder.md5(name)) !== digest) continue;
       void index.stored(name, digest, title, raw.normalize('NFC'));
       handed++;
