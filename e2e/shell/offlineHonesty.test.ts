@@ -58,7 +58,8 @@ test.describe('offline honesty', () => {
     await page.getByRole('button', { name: 'Close' }).click();
     await expectPath(page, '/side-menu21/pricelist');
     await expect(dome.locator('[data-kept="yes"]')).toBeVisible();
-    await expect(dome).toHaveAccessibleName(/stored on this phone$/);
+    await expect(dome).toHaveAccessibleDescription('Stored on this phone');
+    await expect(shelvesScreen(page).getByRole('button', { name: /^Open Night Vision/ })).toHaveAccessibleDescription('Not stored on this phone');
     await expect(shelvesScreen(page).locator('[data-kept="no"]')).toHaveCount(count - 1);
 
     // The extraction was tried and failed; the search does not know the document.
