@@ -114,7 +114,7 @@ test.describe('price lists and catalogues', () => {
     await service().admin('replace-document', 'pricelist', String(heavy.pricelists_id));
     const [replaced] = (await serviceList('pricelistsv2')).filter((d) => d.pricelists_id === heavy.pricelists_id);
     await page.getByRole('button', { name: 'Refresh' }).click();
-    await expect(page.locator('ion-spinner')).toHaveCount(0);
+    await expect(page.locator('ion-spinner[aria-label="Loading"]')).toHaveCount(0);
     const reopening = tapCover(page, heavy.judul);
     await expect(toast(page, 'md5checksum file is not correct, re-downloading...')).toBeVisible();
     const again = await reopening;
@@ -230,7 +230,7 @@ test.describe('price lists and catalogues', () => {
     for (const entry of ['Price Lists', 'Product Catalogs'] as const) {
       await enter(page, entry);
       await expect(toast(page, 'Connection timed out')).toHaveCount(0);
-      await expect(page.locator('ion-spinner')).toHaveCount(0);
+      await expect(page.locator('ion-spinner[aria-label="Loading"]')).toHaveCount(0);
     }
     await enter(page, 'Price Lists');
     await expect(page.getByTestId('shelf')).toHaveCount(Math.ceil(prices.length / 2));

@@ -146,7 +146,7 @@ test.describe('the document viewer', () => {
     const replaced = (await priceLists()).find((d) => d.pricelists_id === night.pricelists_id)!;
     expect(replaced.checksum_pdf).not.toBe(night.checksum_pdf);
     await page.getByRole('button', { name: 'Refresh' }).click();
-    await expect(page.locator('ion-spinner')).toHaveCount(0);
+    await expect(page.locator('ion-spinner[aria-label="Loading"]')).toHaveCount(0);
     await page.getByRole('button', { name: `Open ${night.judul}` }).click();
     await expect(toast(page, 'md5checksum file is not correct, re-downloading...')).toBeVisible();
     await expectPath(page, viewerPath(night));

@@ -21,6 +21,7 @@ import { createImages, type Images } from './present/images';
 import { clearDraft } from '@/services/renewalDraftKey';
 import { createScanner, type Scanner } from './present/scanner';
 import { onPageHidden } from '@/platform/page';
+import { createConnection, type Connection } from './present/connection';
 
 /** How a sign-out came about; each removes a slightly different set of push tags. */
 export type SignOutKind = 'menu' | 'renewal' | 'tokencheck' | 'otp';
@@ -45,6 +46,8 @@ export interface AppContext {
   photos: PhotoUpload;
   images: Images;
   scanner: Scanner;
+  /** The connection's state, for the offline bar and the shelves' stored marks. */
+  connection: Connection;
   signOut(kind: SignOutKind): void;
 }
 
@@ -128,6 +131,7 @@ export async function createContext(platform: Platform, settings: Settings, cloc
     photos,
     images: createImages(platform.images),
     scanner: createScanner({ facility: platform.scanner, backButton, nav, clock, onPageHidden }),
+    connection: createConnection(platform.network),
     signOut,
   };
 }

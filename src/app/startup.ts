@@ -14,6 +14,8 @@ import { ionAlerts } from './present/popups';
 import { ionicReady } from './ionic';
 
 const WARM_UP_AFTER_MS = 2000;
+/** Stored documents whose text never reached the index are taken up once start-up has settled. */
+const INDEX_SWEEP_AFTER_MS = 6000;
 
 function showStartupProblem(mountPoint: string, problem: string): void {
   const box = document.createElement('main');
@@ -74,6 +76,15 @@ export async function start(mountPoint: string): Promise<AppContext> {
         if (!kept) return prefetchPages([ionToasts, ionAlerts]);
       }),
     WARM_UP_AFTER_MS,
+  );
+  ctx.clock.setTimeout(
+    () =>
+      void Promise.all([import('@/services/documentSweep'), import('@/services/documentIndex')]).then(
+        ([{ indexStoredDocuments }, { documentIndex }]) =>
+          indexStoredDocuments({ storage: ctx.storage, folder: platform.documents.folder, index: documentIndex(platform, ctx.clock) }),
+        (error: unknown) => console.warn('the document index did not load:', error instanceof Error ? error.message : String(error)),
+      ),
+    INDEX_SWEEP_AFTER_MS,
   );
   return ctx;
 }

@@ -1,5 +1,6 @@
-import type { DocumentFacilities, IndexedDocument } from '@/platform/types';
+import type { DocumentFacilities, IndexedDocument, Platform } from '@/platform/types';
 import { whenIdle } from '@/platform/page';
+import { realClock, type Clock } from '@/app/clock';
 
 /** One page of one stored document where the searched text occurs. */
 export interface SearchHit {
@@ -25,6 +26,14 @@ export interface DocumentIndex {
   warm(): void;
   /** `listener` runs whenever a document's text has come into the index or left it; returns its removal. */
   onChange(listener: () => void): () => void;
+  /** The digest whose text the index holds for `name`, or null. */
+  indexed(name: string): Promise<string | null>;
+  /** Whether the text of `name` with `digest` is being taken now or waits for another try. */
+  tracking(name: string, digest: string): boolean;
+  /** Takes the text of every document whose indexing failed, now (the connection is back). */
+  retry(): void;
+  /** How many stored documents wait for their text after a failed attempt. */
+  readonly waiting: number;
 }
 
 /** The first keystroke already answers (a single character finds the first pages, up to the limit). */
@@ -47,9 +56,24 @@ const SETTLE_MS = 2000;
 const IDLE_WAIT_MS = 3000;
 const quietMoment = () => new Promise<void>((resolve) => setTimeout(resolve, SETTLE_MS)).then(() => whenIdle(IDLE_WAIT_MS));
 
+/**
+ * A failed indexing (the extraction's code could not be fetched: no connection) is tried again
+ * after this pause, doubling with each failed round up to the last one; the connection coming
+ * back tries at once.
+ */
+export const RETRY_PAUSES_MS = [5_000, 10_000, 20_000, 40_000, 80_000, 160_000, 300_000];
+export const retryPause = (round: number) => RETRY_PAUSES_MS[Math.min(Math.max(0, round), RETRY_PAUSES_MS.length - 1)];
+
+interface Wanted {
+  digest: string;
+  title: string;
+  file: string;
+}
+
 export function createDocumentIndex(
   { index, extractor }: Pick<DocumentFacilities, 'index' | 'extractor'>,
   idle: () => Promise<void> = quietMoment,
+  clock: Clock = realClock,
 ): DocumentIndex {
   let loading: Promise<Map<string, IndexedDocument>> | null = null;
   const load = () =>
@@ -76,34 +100,92 @@ export function createDocumentIndex(
   const changed = () => {
     for (const listener of [...listeners]) listener();
   };
+  // Stored documents whose text could not be taken, by name; each is tried again until it is in.
+  const failed = new Map<string, Wanted>();
+  // Names queued now: a retry does not queue them twice.
+  const queued = new Map<string, string>();
+  let round = 0;
+  let timer: unknown = null;
+
+  function scheduleRetry(): void {
+    if (timer !== null || failed.size === 0) return;
+    timer = clock.setTimeout(() => {
+      timer = null;
+      round++;
+      retryFailed();
+    }, retryPause(round));
+  }
+
+  function retryFailed(): void {
+    for (const [name, doc] of [...failed]) {
+      if (wanted.get(name) !== doc.digest) failed.delete(name);
+      else if (queued.get(name) !== doc.digest) void take(name, doc.digest, doc.title, doc.file);
+    }
+  }
+
+  function take(name: string, digest: string, title: string, file: string): Promise<void> {
+    wanted.set(name, digest);
+    queued.set(name, digest);
+    const work = queue.then(async () => {
+      if (wanted.get(name) !== digest) return;
+      const docs = await load();
+      const have = docs.get(name);
+      if (have?.digest === digest) return;
+      // The viewer draws the document first: the text can wait for a quiet moment.
+      await idle();
+      if (wanted.get(name) !== digest) return;
+      performance.mark('kalmora:text-extraction-start');
+      const pages = await extractor.pages(name);
+      performance.mark('kalmora:text-extraction-end');
+      if (wanted.get(name) !== digest) return;
+      const doc: IndexedDocument = { name, digest, title, file, pages };
+      await index.put(doc);
+      if (wanted.get(name) === digest) {
+        docs.set(name, doc);
+        changed();
+      } else await index.remove(name);
+    });
+    const settled = () => {
+      if (queued.get(name) === digest) queued.delete(name);
+    };
+    queue = work.then(
+      () => {
+        settled();
+        if (failed.get(name)?.digest === digest) failed.delete(name);
+        if (failed.size === 0) round = 0;
+      },
+      (error: unknown) => {
+        settled();
+        console.warn('indexing a document failed, to be tried again:', error instanceof Error ? error.message : error);
+        if (wanted.get(name) === digest) failed.set(name, { digest, title, file });
+        scheduleRetry();
+      },
+    );
+    return queue;
+  }
 
   return {
-    stored(name, digest, title, file) {
-      wanted.set(name, digest);
-      const work = queue.then(async () => {
-        if (wanted.get(name) !== digest) return;
-        const docs = await load();
-        const have = docs.get(name);
-        if (have?.digest === digest) return;
-        // The viewer draws the document first: the text can wait for a quiet moment.
-        await idle();
-        if (wanted.get(name) !== digest) return;
-        performance.mark('kalmora:text-extraction-start');
-        const pages = await extractor.pages(name);
-        performance.mark('kalmora:text-extraction-end');
-        if (wanted.get(name) !== digest) return;
-        const doc: IndexedDocument = { name, digest, title, file, pages };
-        await index.put(doc);
-        if (wanted.get(name) === digest) {
-          docs.set(name, doc);
-          changed();
-        } else await index.remove(name);
-      });
-      queue = work.catch((error: unknown) => console.warn('indexing a document failed:', error));
-      return queue;
+    get waiting() {
+      return failed.size;
+    },
+    stored: take,
+    tracking: (name, digest) => queued.get(name) === digest || failed.get(name)?.digest === digest,
+    retry() {
+      if (timer !== null) clock.clearTimeout(timer);
+      timer = null;
+      round = 0;
+      retryFailed();
+    },
+    async indexed(name) {
+      try {
+        return (await load()).get(name)?.digest ?? null;
+      } catch {
+        return null;
+      }
     },
     async dropped(name) {
       wanted.set(name, null);
+      failed.delete(name);
       try {
         if ((await load()).delete(name)) changed();
         await index.remove(name);
@@ -155,9 +237,15 @@ export function createDocumentIndex(
 
 const indexes = new WeakMap<object, DocumentIndex>();
 
-/** The app's one index, over the platform's store and extractor. */
-export function documentIndex(documents: DocumentFacilities): DocumentIndex {
-  let found = indexes.get(documents);
-  if (!found) indexes.set(documents, (found = createDocumentIndex(documents)));
+/** The app's one index, over the platform's store and extractor; the connection coming back retries what failed. */
+export function documentIndex(platform: Pick<Platform, 'documents' | 'network'>, clock: Clock = realClock): DocumentIndex {
+  let found = indexes.get(platform.documents);
+  if (!found) {
+    const made = createDocumentIndex(platform.documents, quietMoment, clock);
+    platform.network.onChange((online) => {
+      if (online) made.retry();
+    });
+    indexes.set(platform.documents, (found = made));
+  }
   return found;
 }

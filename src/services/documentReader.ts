@@ -218,7 +218,7 @@ export function openReader(ctx: Pick<AppContext, 'platform' | 'overlay' | 'backB
       toaster: ctx.toaster,
       settings: ctx.settings,
       documents: ctx.platform.documents,
-      index: documentIndex(ctx.platform.documents),
+      index: documentIndex(ctx.platform),
       show: (params) => ctx.nav.go(VIEWER_STATE, { ...params }),
       here: () => ctx.nav.view.current?.key ?? '',
     });

@@ -29,7 +29,7 @@ export function fakeDocuments() {
   const handedOver: string[] = [];
   // An extraction the test holds until it lets it go.
   let holdExtraction: Promise<void> | null = null;
-  const fail = { open: false, md5: false, opener: false };
+  const fail = { open: false, md5: false, opener: false, extract: false };
   const facilities: DocumentFacilities = {
     folder: {
       async open() {
@@ -94,6 +94,8 @@ export function fakeDocuments() {
       async pages(name) {
         // The file is read first, as the worker gets it; a held extraction answers later.
         if (!files.has(name)) throw new Error('no ' + name);
+        // As when the extraction's code cannot be fetched (no connection).
+        if (fail.extract) throw new Error('text worker failed: cannot load');
         const pages = fakePages(files.get(name)!);
         if (holdExtraction) await holdExtraction;
         extracted.push(name);

@@ -81,13 +81,22 @@ export function fakeHttp() {
   };
 }
 
-export function fakeNetwork(online = true): NetworkStatus & { online: boolean } {
+export function fakeNetwork(online = true): NetworkStatus & { online: boolean; set(online: boolean): void } {
+  const listeners = new Set<(online: boolean) => void>();
   return {
     online,
     isOnline() {
       return this.online;
     },
-    onChange: () => () => undefined,
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    /** The connection goes or comes back: the listeners hear of it, as from the platform. */
+    set(now) {
+      this.online = now;
+      for (const listener of [...listeners]) listener(now);
+    },
   };
 }
 

@@ -188,7 +188,7 @@ describe('the search inside stored documents', () => {
     try {
       const t = await testContext({ session: TOKEN });
       const ctrl = pricelistCtrl(t.ctx);
-      const index = documentIndex(t.ctx.platform.documents);
+      const index = documentIndex(t.ctx.platform);
       // A document stored with this text, its extraction run through the index's quiet wait.
       const store = async (name: string, text: string, title: string) => {
         t.documents.files.set(name, `%PDF-1.4\n${text}`);
@@ -207,5 +207,48 @@ describe('the search inside stored documents', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('what the phone has stored', () => {
+  it('each cover is marked stored or not; a download stored marks its cover', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const t = await testContext({ stored: { pricelistsv2: JSON.stringify(FIVE.slice(0, 3)) }, session: TOKEN });
+    t.http.on('pricelistsv2', json(FIVE.slice(0, 3)));
+    t.http.on('hit-pricelist', json({}));
+    t.documents.files.set('doc-2.pdf', '%PDF-1.4\nkept');
+    const ctrl = pricelistCtrl(t.ctx);
+    expect(FIVE.slice(0, 3).map(ctrl.iskept)).toEqual([undefined, undefined, undefined]);
+    await ctrl.load();
+    expect(FIVE.slice(0, 3).map(ctrl.iskept)).toEqual([false, true, false]);
+    const opening = ctrl.download('doc-1.pdf', 'https://partner.test/f/1.pdf', '0'.repeat(32), 1);
+    await vi.waitFor(() => expect(t.documents.transfers).toHaveLength(1));
+    t.documents.transfers[0].fail();
+    await opening;
+    expect(ctrl.iskept(FIVE[0])).toBe(false);
+  });
+
+  it.each([
+    // online, stored: what a tap does
+    [false, false, { toasts: ['Not stored on this phone yet: connect to download'], hits: 0, transfers: 0 }],
+    [false, true, { toasts: [], hits: 1, transfers: 0 }],
+    [true, false, { toasts: [], hits: 1, transfers: 1 }],
+  ])('online %s, stored %s: a tap on the cover', async (online, stored, wanted) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const body = '%PDF-1.4\ntext';
+    const { md5 } = await import('hash-wasm');
+    const t = await testContext({ online, session: TOKEN });
+    t.http.on('hit-pricelist', json({}));
+    if (stored) t.documents.files.set('doc-1.pdf', body);
+    const ctrl = pricelistCtrl(t.ctx);
+    const opening = ctrl.download('doc-1.pdf', 'https://partner.test/f/1.pdf', await md5(body), 1);
+    if (!stored && online) {
+      await vi.waitFor(() => expect(t.documents.transfers).toHaveLength(1));
+      t.documents.transfers[0].finish(body);
+    }
+    await opening;
+    expect({ toasts: t.toasts.messages(), hits: t.http.to('hit-pricelist').length, transfers: t.documents.transfers.length }).toEqual(wanted);
+    expect(ctrl.iskept(FIVE[0])).toBe(stored || online);
+    expect(t.viewed).toHaveLength(stored || online ? 1 : 0);
   });
 });

@@ -3,7 +3,8 @@ import type { AppContext } from '@/app/context';
 import type { EndpointName } from '@/services/endpoints';
 import { asList, asRecord, includesJson, parseJson, text, type Rec } from '@/app/loose';
 import { chunkArray } from '@/app/present/util';
-import { VIEWER_STATE, openReader } from '@/services/documentReader';
+import { READER_TOAST_MS, VIEWER_STATE, openReader } from '@/services/documentReader';
+import { documentFileName } from '@/platform/fileName';
 import { MIN_QUERY_LENGTH, documentIndex, type SearchHit } from '@/services/documentIndex';
 
 /** What tells the price lists and the catalogues apart; everything else they share. */
@@ -41,11 +42,13 @@ export const CATALOGS: DocumentKind = {
 };
 
 export const SCREEN_TIMEOUT_TOAST = 'Connection timed out';
+/** A tap, without a connection, on a document the phone has not kept. */
+export const NOT_STORED_OFFLINE = 'Not stored on this phone yet: connect to download';
 export const SHELF_SIZE = 2;
 
 export type DocumentDeps = Pick<
   AppContext,
-  'restapi' | 'endpoints' | 'storage' | 'session' | 'toaster' | 'platform' | 'overlay' | 'backButton' | 'settings' | 'nav'
+  'restapi' | 'endpoints' | 'storage' | 'session' | 'toaster' | 'platform' | 'overlay' | 'backButton' | 'settings' | 'nav' | 'connection'
 >;
 
 /** A stored JSON list; a missing or empty value is written as "[]" and reads as empty. */
@@ -95,14 +98,33 @@ export function documentsCtrl(kind: DocumentKind) {
       hits: [] as SearchHit[],
       /** The text the hits were found for: the list under the field belongs to it. */
       hitsFor: '',
+      /** Per kept file name, whether the phone holds the document; absent until looked up. */
+      kept: {} as Record<string, boolean>,
     });
-    const index = documentIndex(deps.platform.documents);
+    const index = documentIndex(deps.platform);
     let turn = 0;
     const shown = computed(() => searchShelves(view.shelves, view.search));
 
     const lay = (list: unknown) => {
       view.shelves = chunkArray(records(asList(list)), SHELF_SIZE);
     };
+
+    const keptName = (record: Rec) => documentFileName(text(record.nama_file));
+    async function lookUp(name: string): Promise<boolean> {
+      let here: boolean;
+      try {
+        here = await deps.platform.documents.folder.exists(name);
+      } catch {
+        here = false;
+      }
+      view.kept[name] = here;
+      return here;
+    }
+    /** Marks each cover shown with whether its document is on the phone. */
+    async function checkKept(): Promise<void> {
+      const names = new Set(view.shelves.flat().map(keptName));
+      for (const name of names) if (name !== null) await lookUp(name);
+    }
 
     // The stored copy is on screen before any request is made.
     const stored = deps.storage.get(kind.stored);
@@ -112,10 +134,13 @@ export function documentsCtrl(kind: DocumentKind) {
     }
 
     async function load(): Promise<void> {
+      // The covers already shown (the stored copy) get their marks while the list is fetched.
+      void checkKept();
       const reply = await deps.restapi.post(deps.endpoints[kind.listCall], [['tokenlogin', deps.session.formToken()]], true);
       view.loading = false;
       if (reply.ok) lay(reply.body);
       else deps.toaster.toast(SCREEN_TIMEOUT_TOAST);
+      await checkKept();
     }
 
     /** Finds the typed text in every stored document; an answer for an older text is dropped. */
@@ -146,6 +171,11 @@ export function documentsCtrl(kind: DocumentKind) {
         view.loading = true;
         return load();
       },
+      /** True or false once looked up: whether the record's document is stored on the phone. */
+      iskept(record: Rec): boolean | undefined {
+        const name = keptName(record);
+        return name === null ? false : view.kept[name];
+      },
       ismarked(record: Rec): boolean {
         return includesJson(view.favorites, record[kind.idField]);
       },
@@ -171,11 +201,18 @@ export function documentsCtrl(kind: DocumentKind) {
       openHit(hit: SearchHit): void {
         deps.nav.go(VIEWER_STATE, { name: hit.name, file: hit.file, title: hit.title, page: hit.page, find: view.hitsFor.trim() });
       },
-      download(nama_file: unknown, download_pdf: unknown, checksum_pdf: unknown, id: unknown, judul?: unknown): Promise<void> {
+      async download(nama_file: unknown, download_pdf: unknown, checksum_pdf: unknown, id: unknown, judul?: unknown): Promise<void> {
         // A tap while another opening runs is no opening, so it is no hit either.
-        if (reader.busy) return Promise.resolve();
+        if (reader.busy) return;
+        const name = documentFileName(text(nama_file));
+        // Without a connection only a stored copy can open: say so rather than fail a download.
+        if (name !== null && !deps.connection.online && !(await lookUp(name))) {
+          deps.toaster.toasting(NOT_STORED_OFFLINE, READER_TOAST_MS);
+          return;
+        }
         postHit(deps, kind, id);
-        return reader.open(text(nama_file), text(download_pdf), text(checksum_pdf), text(judul));
+        await reader.open(text(nama_file), text(download_pdf), text(checksum_pdf), text(judul));
+        if (name !== null) await lookUp(name);
       },
       dispose: offIndex,
     };

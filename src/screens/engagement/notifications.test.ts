@@ -214,3 +214,20 @@ describe('messages screen: read marks', () => {
     expect(t.ctrl.isUnread(MESSAGES[1])).toBe(true);
   });
 });
+
+describe('pulling the messages', () => {
+  it('fetches them again without the indicator; a failure keeps the list and says so', async () => {
+    const t = await screen();
+    await t.ctrl.build();
+    t.http.on('broadcast/messages', json({ status: 'success', data: MESSAGES.slice(0, 1) }));
+    const pulling = t.ctrl.refresh();
+    expect(t.ctx.loading.state.visible).toBe(false);
+    await pulling;
+    expect(t.ctrl.messages().map((m) => (m as { id: number }).id)).toEqual([1]);
+    t.http.on('broadcast/messages', () => 'network');
+    await t.ctrl.refresh();
+    expect(t.ctrl.messages()).toHaveLength(1);
+    expect(t.toasts.messages().at(-1)).toBe(FETCH_FAILED);
+    t.ctrl.dispose();
+  });
+});

@@ -115,7 +115,7 @@ export function notificationsCtrl(deps: NotificationsDeps) {
     await marking;
   }
 
-  async function fetchMessages(withIndicator: boolean): Promise<void> {
+  async function fetchMessages(withIndicator: boolean, sayFailure = withIndicator): Promise<void> {
     if (withIndicator) deps.loading.show();
     const reply = await deps.restapi.post(deps.endpoints.BROADCASTMESSAGES, form(), true);
     if (withIndicator) deps.loading.hide();
@@ -123,7 +123,7 @@ export function notificationsCtrl(deps: NotificationsDeps) {
     if (reply.ok && body.status === 'success') {
       freshAnswers++;
       deps.state.data_messages = plainList(asList(body.data));
-    } else if (withIndicator) deps.toaster.toast(FETCH_FAILED);
+    } else if (sayFailure) deps.toaster.toast(FETCH_FAILED);
   }
 
   function takeStoredCopy(): void {
@@ -168,6 +168,8 @@ export function notificationsCtrl(deps: NotificationsDeps) {
     /** The list shown: always the app-wide one. */
     messages: () => deps.state.data_messages,
     build,
+    /** The pull on the list: fetched again, the pull's own spinner in place of the indicator. */
+    refresh: (): Promise<void> => (deps.session.isGuest() ? Promise.resolve() : fetchMessages(false, true)),
     dispose(): void {
       closeSheet();
       offs.splice(0).forEach((off) => off());

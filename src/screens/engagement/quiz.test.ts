@@ -154,3 +154,45 @@ describe('joining a questionnaire', () => {
     expect([t.ctx.nav.currentName, t.ctx.state.list_of_questions]).toEqual(['menu.quiz', []]);
   });
 });
+
+describe('the questionnaire list while nothing has come', () => {
+  const QUIZ = { question_id: 1, question_name: 'Q', my_status: { is_solved: 0 } };
+  it.each([
+    // what the list holds at the build, the service's answer, then: waiting at the build, asked, waiting after, list after, toasts
+    ['empty, answered with a list', [], json([QUIZ]), true, 1, false, [QUIZ], []],
+    ['empty, answered with none', [], json([]), true, 1, false, [], []],
+    ['empty, no connection', [], 'network' as const, true, 1, false, [], []],
+    ['already holding a list', [QUIZ], json([]), false, 0, false, [QUIZ], []],
+  ])('%s', async (_, held, answer, waitingAtBuild, asked, waitingAfter, listAfter, toasts) => {
+    const t = await testContext({ session: { token_login: 'tok-1', userdata: '{"member_id":1}' } });
+    t.ctx.state.list_of_quiz = held;
+    t.http.on('cek-questionnaire', () => answer);
+    const ctrl = quizCtrl(t.ctx);
+    expect(ctrl.view.waiting).toBe(waitingAtBuild);
+    await ctrl.build();
+    expect(t.http.to('cek-questionnaire')).toHaveLength(asked);
+    expect([ctrl.view.waiting, ctrl.quizzes()]).toEqual([waitingAfter, listAfter]);
+    // Quiet at the build: the offline bar says what a toast would.
+    expect(t.toasts.messages()).toEqual(toasts);
+    ctrl.dispose();
+  });
+
+  it('the background check’s list ends the wait; a pull asks again and says a failure', async () => {
+    const t = await testContext({ session: { token_login: 'tok-1', userdata: '{"member_id":1}' } });
+    let answer: (v: ReturnType<typeof json>) => void = () => {};
+    t.http.on('cek-questionnaire', () => new Promise((r) => (answer = r)));
+    const ctrl = quizCtrl(t.ctx);
+    const building = ctrl.build();
+    t.ctx.state.list_of_quiz = [];
+    await Promise.resolve();
+    expect(ctrl.view.waiting).toBe(false);
+    answer(json([{ question_id: 2, my_status: { is_solved: 0 } }]));
+    await building;
+    expect(t.ctx.state.is_quiz_need_warning).toBe(true);
+    t.http.on('cek-questionnaire', () => 'network');
+    await ctrl.refresh();
+    expect(t.toasts.messages()).toEqual(['Connection Timed Out']);
+    expect(ctrl.quizzes()).toHaveLength(1);
+    ctrl.dispose();
+  });
+});

@@ -1,4 +1,5 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
+import { refreshQuizzes } from '@/services/listRefresh';
 import type { AppContext } from '@/app/context';
 import { asList, asRecord, int, same, text, type Rec } from '@/app/loose';
 
@@ -37,8 +38,25 @@ function guard(deps: Pick<AppContext, 'session'>) {
 export function quizCtrl(deps: QuizDeps) {
   const life = guard(deps);
   let preparing = false;
+  // Until a list has come (from the background check or this screen's own ask), an empty list
+  // means "not known yet", not "none".
+  const view = reactive({ waiting: asList(deps.state.list_of_quiz).length === 0 });
+  const stopWatching = watch(
+    () => deps.state.list_of_quiz,
+    () => (view.waiting = false),
+  );
+  async function refresh(toast: boolean): Promise<void> {
+    const current = life.ticket();
+    await refreshQuizzes(deps, toast);
+    if (current()) view.waiting = false;
+  }
   return {
+    view,
     quizzes: () => asList(deps.state.list_of_quiz),
+    /** At the build: with nothing to show yet, the list is asked for at once, quietly. */
+    build: (): Promise<void> => (view.waiting ? refresh(false) : Promise.resolve()),
+    /** The pull on the list. */
+    refresh: () => refresh(true),
     async prepare_participate(questionId: unknown): Promise<void> {
       if (preparing) return; // a second tap while the first is on its way
       preparing = true;
@@ -60,7 +78,10 @@ export function quizCtrl(deps: QuizDeps) {
       deps.state.list_of_questions = asRecord(reply.body);
       deps.nav.go('menu.quiz-entry');
     },
-    dispose: life.dispose,
+    dispose(): void {
+      stopWatching();
+      life.dispose();
+    },
   };
 }
 
