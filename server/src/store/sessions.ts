@@ -36,6 +36,12 @@ export function resolveToken(db: Db, token: string | undefined, now = Date.now()
   return row ? { memberId: row.member_id, companyId: row.company_id, confirmed: row.email_verified === 1 } : null;
 }
 
+/** Ends the one session of this token (a sign-out); an unknown token ends nothing. */
+export function endSession(db: Db, token: string | undefined): boolean {
+  if (!token) return false;
+  return db.prepare('DELETE FROM sessions WHERE token_digest = ?').run(tokenDigest(token)).changes > 0;
+}
+
 export function revokeMemberSessions(db: Db, memberId: number): number {
   return db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId).changes;
 }
