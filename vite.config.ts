@@ -1,40 +1,12 @@
 import { defineConfig } from 'vitest/config';
-import { loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
-import { contentPolicy, POLICY_SOURCES_FILE, servedSources } from './server/src/http/contentPolicy';
-import { DEFAULT_EMBED_PATTERNS } from './src/app/embedPatterns';
+import { pagePolicy } from './tools/pagePolicy.ts';
 
 // Ionic's per-component modules are side-effect free, but Vite does not pick up the
 // nested package.json that says so; without this every component lands in the first chunk.
 const ionicComponents = /\/@ionic\/core\/components\//;
-
-/**
- * The page's content policy. Every build records the settings it was built with beside
- * index.html (the stand-in serves the policy as a header from them and the settings file);
- * the phone build (`--mode phone`), which no server of ours serves, carries it as a meta element.
- */
-function pagePolicy(mode: string): Plugin {
-  let built: Record<string, unknown> = {};
-  try {
-    built = JSON.parse(loadEnv(mode, process.cwd(), 'VITE_').VITE_KALMORA_SETTINGS || '{}') as Record<string, unknown>;
-  } catch {
-    // the app says so at start-up and keeps its defaults
-  }
-  const embeds = Array.isArray(built.EMBED_PATTERNS) && built.EMBED_PATTERNS.every((p) => typeof p === 'string') ? built.EMBED_PATTERNS : DEFAULT_EMBED_PATTERNS;
-  const settings = { BASEURL: built.BASEURL, PUSHHUB: built.PUSHHUB, EMBED_PATTERNS: embeds };
-  return {
-    name: 'kalmora-page-policy',
-    transformIndexHtml: () =>
-      mode === 'phone'
-        ? [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentPolicy(servedSources(settings, null), 'meta') }, injectTo: 'head-prepend' }]
-        : [],
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: POLICY_SOURCES_FILE, source: JSON.stringify(settings) + '\n' });
-    },
-  };
-}
 
 export default defineConfig(({ mode }) => ({
   // ion-app is the one Ionic element used without its Vue wrapper (see startup.ts).
