@@ -3,6 +3,7 @@ import type { LogLevel, Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
+import { pagePolicy } from './tools/pagePolicy.ts';
 
 // Ionic's per-component modules are side-effect free, but Vite does not pick up the
 // nested package.json that says so; without this every component lands in the first chunk.
@@ -25,10 +26,11 @@ const workerLogLevel: Plugin = {
   },
 };
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   // ion-app is the one Ionic element used without its Vue wrapper (see startup.ts).
   plugins: [
     noteLogLevel,
+    pagePolicy(mode),
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' } } }),
     // The installable web build: the manifest and the service worker. The worker registers from
     // the app's web platform only (src/platform/offline.web.ts), never in the phone build.
@@ -78,4 +80,4 @@ export default defineConfig({
     environment: 'node',
     restoreMocks: true,
   },
-});
+}));

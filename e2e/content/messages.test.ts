@@ -30,6 +30,10 @@ async function closeSheet(page: Page): Promise<void> {
 }
 
 test.describe('broadcast messages', () => {
+  // The sanitizer is judged on its own: the page's content policy would block much of the same
+  // markup a second time, and the unsanitized positive control below is meant to run.
+  test.use({ bypassCSP: true });
+
   test('opening a message marks it read and the side menu follows; "Mark All as Read" clears every mark, on the service too', async ({ page }) => {
     await signInToMessages(page, ACCOUNTS.leader);
     await expect(cards(page)).toHaveCount(6);

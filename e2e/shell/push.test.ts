@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { ACCOUNTS, DEMO_PASSWORD, useService } from '../support/service';
 import { expectPath, signInToDashboard } from '../support/app';
@@ -107,4 +108,44 @@ test('the stream comes back after the hub refused it once', async ({ page }) => 
   await expect.poll(() => refused).toBeGreaterThan(1);
   await service().admin('push', '--tag', `email=${ACCOUNTS.member}`, '--title', 'After a refusal');
   await expect(page.getByRole('button', { name: 'Notification: After a refusal' })).toBeVisible();
+});
+
+test('a device without a session that tags itself with a member’s e-mail receives nothing of the member’s; the member’s app does', async ({ page }) => {
+  await page.goto(service().url);
+  const on = page.waitForResponse((r) => r.url().endsWith('/subscription'));
+  await signInToDashboard(page, ACCOUNTS.leader, DEMO_PASSWORD);
+  await on;
+
+  const hub = new URL('dev-push/v1/devices', service().url).href;
+  const { id, secret } = await (await fetch(hub, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"platform":"web"}' })).json();
+  const call = (path: string, body: unknown) =>
+    fetch(`${hub}/${id}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Device-Secret': secret }, body: JSON.stringify(body) }).then((r) => r.status);
+  const leaderHash = createHash('sha256').update(ACCOUNTS.leader).digest('hex');
+  expect(await call('/tags', { tags: { email: ACCOUNTS.leader, team_leader: '1', app_version: 'eavesdropper' } })).toBe(401);
+  expect(await call('/email', { email_hash: leaderHash })).toBe(401);
+  expect(await call('/tags', { tags: { app_version: 'eavesdropper' } })).toBe(200);
+  expect(await call('/subscription', { on: true })).toBe(200);
+
+  // (Earlier tests of this file left other devices of the leader signed in: they count too.)
+  expect(await service().admin('push', '--tag', `email=${ACCOUNTS.leader}`, '--title', 'For the leader')).toMatch(/Queued for [1-9]/);
+  expect(await service().admin('push', '--email', ACCOUNTS.leader, '--title', 'By the leader’s hash')).toMatch(/Queued for [1-9]/);
+  await expect(page.getByRole('button', { name: 'Notification: For the leader' })).toBeVisible();
+
+  // What the other device's stream delivers up to a notification sent to it alone: none of the leader's.
+  await service().admin('push', '--tag', 'app_version=eavesdropper', '--title', 'Probe');
+  const stop = new AbortController();
+  const stream = await fetch(`${hub}/${id}/stream`, { headers: { 'X-Device-Secret': secret }, signal: stop.signal });
+  const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let text = '';
+  try {
+    while (!text.includes('"title":"Probe"')) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      text += value;
+    }
+  } finally {
+    stop.abort();
+  }
+  const titles = [...text.matchAll(/"title":"([^"]*)"/g)].map((m) => m[1]);
+  expect(titles).toEqual(['Probe']);
 });

@@ -56,3 +56,30 @@ export async function recordOpened(page: Page): Promise<void> {
 
 /** What the app has asked the system browser to open since the page loaded. */
 export const openedAddresses = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+
+export interface PolicyViolation {
+  directive: string;
+  blocked: string;
+  source: string;
+}
+
+/**
+ * Records every content-policy violation the page reports from its first script on: the
+ * document's `securitypolicyviolation` events, and the browser's console lines for them (which
+ * workers report too). Read them with `policyViolations`.
+ */
+export async function recordPolicyViolations(page: Page): Promise<() => Promise<PolicyViolation[]>> {
+  const logged: PolicyViolation[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) logged.push({ directive: 'console', blocked: message.text(), source: message.location().url });
+  });
+  await page.addInitScript(() => {
+    const seen: PolicyViolation[] = [];
+    (window as unknown as { __policyViolations: PolicyViolation[] }).__policyViolations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push({ directive: e.effectiveDirective, blocked: e.blockedURI, source: e.sourceFile }));
+  });
+  return async () => {
+    const inPage = await page.evaluate(() => (window as unknown as { __policyViolations?: PolicyViolation[] }).__policyViolations ?? []);
+    return [...inPage, ...logged];
+  };
+}

@@ -91,6 +91,8 @@ export interface Config {
   verification: VerificationLimits;
   /** Push devices not heard from for this long are forgotten. */
   pushDeviceTtlMs: number;
+  /** Push devices one client address may register in ten minutes. */
+  pushRegistrationsPerAddress: number;
   /** Delivery to phones through their platforms' notification services. */
   push: PushRelaySettings;
   logLevel: string;
@@ -191,6 +193,7 @@ export function loadConfig(env: Env = process.env): Config {
       printCodes: env.KALMORA_DEMO_CODES?.trim() !== '0',
     },
     pushDeviceTtlMs: intSetting(env, 'KALMORA_PUSH_DEVICE_DAYS', 30, 1) * 86_400_000,
+    pushRegistrationsPerAddress: intSetting(env, 'KALMORA_PUSH_REGISTRATIONS_PER_ADDRESS', 60, 1),
     push: pushSettings(env),
     logLevel: env.KALMORA_LOG_LEVEL || 'info',
     fileKey: env.KALMORA_FILE_KEY?.trim() || null,

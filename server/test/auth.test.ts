@@ -6,7 +6,7 @@ import { loadConfig } from '../src/config';
 import { dbPath } from '../src/db/open';
 import { runAdmin } from '../src/admin';
 import { hashPassword } from '../src/auth/password';
-import { LEADER, MEMBER, PASSWORD, post, signIn, startService, type TestService } from './helpers';
+import { LEADER, MEMBER, PASSWORD, post, sessionFor, signIn, startService, type TestService } from './helpers';
 
 const LOGIN = '/api/v1/auth/login';
 const CHECK = '/api/v1/auth/validate-token-login';
@@ -233,5 +233,39 @@ describe('password hashes', () => {
     } finally {
       svc.db.prepare('UPDATE members SET password_hash = ? WHERE email = ?').run(member.password_hash, MEMBER);
     }
+  });
+});
+
+describe('sign-out', () => {
+  const LOGOUT = '/api/v1/auth/logout';
+  const check = (token: string, memberId: number) => post(svc.app, CHECK, { token_login: token, member_id: String(memberId) }).then((r) => r.json().status);
+  const prices = (token: string) => post(svc.app, '/api/v1/fetch/pricelistsv2', { tokenlogin: token });
+  const opens = (address: unknown) => {
+    const url = new URL(String(address));
+    return svc.app.inject({ method: 'GET', url: url.pathname + url.search }).then((r) => r.statusCode);
+  };
+
+  it('ends that session only: its token and the addresses signed for it are refused, the member\'s other session goes on', async () => {
+    const ending = sessionFor(svc, MEMBER);
+    const other = sessionFor(svc, MEMBER);
+    const [doc] = (await prices(ending.token)).json();
+    expect(await opens(doc.download_pdf)).toBe(200);
+
+    const reply = await post(svc.app, LOGOUT, { tokenlogin: ending.token });
+    expect([reply.statusCode, reply.json()]).toEqual([200, { status: 1 }]);
+    expect(await check(ending.token, ending.memberId)).toBe(0);
+    expect((await prices(ending.token)).statusCode).toBe(401);
+    expect(await opens(doc.download_pdf)).toBe(403);
+    expect(await check(other.token, other.memberId)).toBe(1);
+  });
+
+  it.each([
+    ['an unknown token', { tokenlogin: 'A'.repeat(43) }],
+    ['an empty token', { tokenlogin: '' }],
+    ['no token', {}],
+  ])('answers %s as any other, ending nothing', async (_what, fields: Record<string, string>) => {
+    const live = sessionFor(svc, LEADER);
+    expect((await post(svc.app, LOGOUT, fields)).json()).toEqual({ status: 1 });
+    expect(await check(live.token, live.memberId)).toBe(1);
   });
 });

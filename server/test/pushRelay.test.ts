@@ -104,7 +104,7 @@ async function device(platform: string, token: string | undefined, tags: Record<
   expect(registered.statusCode).toBe(200);
   const { id, secret } = registered.json<{ id: string; secret: string }>();
   const call = (p: string, payload: object) => svc.app.inject({ method: 'POST', url: `${BASE}/${id}${p}`, payload, headers: { 'x-device-secret': secret } });
-  await call('/tags', { tags });
+  expect((await call('/tags', { tags })).statusCode).toBe(200);
   await call('/subscription', { on: true });
   return { id, call };
 }
@@ -113,15 +113,15 @@ const known = (id: string) => svc.db.prepare('SELECT 1 FROM push_devices WHERE i
 
 describe('the relay to the phones notification services', () => {
   it('sends a notification to tags to the right phones, with its data as text, and drops unregistered tokens', async () => {
-    const android = await device('android', 'android-1', { team_leader: '1' });
-    const androidGone = await device('android', 'android-gone', { team_leader: '1' });
-    const iphone = await device('ios', 'ios-1', { team_leader: '1' });
-    const iphoneGone = await device('ios', 'ios-gone', { team_leader: '1' });
-    const web = await device('web', undefined, { team_leader: '1' });
-    await device('android', 'android-other', { team_leader: '0' });
+    const android = await device('android', 'android-1', { app_version: 'relay-test' });
+    const androidGone = await device('android', 'android-gone', { app_version: 'relay-test' });
+    const iphone = await device('ios', 'ios-1', { app_version: 'relay-test' });
+    const iphoneGone = await device('ios', 'ios-gone', { app_version: 'relay-test' });
+    const web = await device('web', undefined, { app_version: 'relay-test' });
+    await device('android', 'android-other', { app_version: 'other' });
 
     const action = { onOpened: [{ type: 'statego', data: { target: 'menu.news-detail', param: { id: 12 } } }] };
-    runAdmin(svc.db, ['push', '--tag', 'team_leader=1', '--title', 'New price list', '--body', 'Tap to open', '--data', JSON.stringify({ action, count: 5, note: 'plain' })], svc.config);
+    runAdmin(svc.db, ['push', '--tag', 'app_version=relay-test', '--title', 'New price list', '--body', 'Tap to open', '--data', JSON.stringify({ action, count: 5, note: 'plain' })], svc.config);
     await expect.poll(() => fcmSent.length + apnsSent.length, { timeout: 5000 }).toBe(4);
     await pushRelayOf(svc.app).pass();
 
@@ -144,8 +144,8 @@ describe('the relay to the phones notification services', () => {
   });
 
   it('takes a renewed token, which a phone registered earlier gives up', async () => {
-    const before = await device('android', 'shared-token', { k: 'renew' });
-    const after = await device('android', 'old-token', { k: 'renew' });
+    const before = await device('android', 'shared-token', { app_version: 'renew' });
+    const after = await device('android', 'old-token', { app_version: 'renew' });
     expect((await after.call('/token', { delivery_token: 'shared-token' })).statusCode).toBe(200);
     const tokens = svc.db.prepare('SELECT id, delivery_token AS token FROM push_devices WHERE id IN (?, ?)').all(before.id, after.id);
     expect(tokens).toEqual(expect.arrayContaining([{ id: before.id, token: '' }, { id: after.id, token: 'shared-token' }]));

@@ -48,7 +48,7 @@ async function hub(url: string, body: unknown, secret?: string): Promise<Record<
 describe('shutdown', () => {
   it('ends open push streams after a last delivery and exits within 2 s of SIGTERM', async () => {
     const { id, secret } = await hub('', { app_id: 'x', platform: 'web' });
-    await hub(`/${id}/tags`, { tags: { who: 'shutdown-test' } }, secret);
+    await hub(`/${id}/tags`, { tags: { testermode: 'shutdown-test' } }, secret);
     await hub(`/${id}/subscription`, { on: true }, secret);
 
     let received = '';
@@ -67,7 +67,7 @@ describe('shutdown', () => {
     const db = openDatabase(dataDir);
     try {
       migrate(db);
-      expect(runAdmin(db, ['push', '--tag', 'who=shutdown-test', '--title', 'Last one'])).toMatch(/^Queued for 1 device/);
+      expect(runAdmin(db, ['push', '--tag', 'testermode=shutdown-test', '--title', 'Last one'])).toMatch(/^Queued for 1 device/);
     } finally {
       db.close();
     }

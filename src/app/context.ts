@@ -19,6 +19,7 @@ import { createPhotoUpload, type PhotoUpload } from '@/services/photoUpload';
 import { LONG_TOAST_MS } from './present/toast';
 import { createImages, type Images } from './present/images';
 import { clearDraft } from '@/services/renewalDraftKey';
+import { endServiceSession } from '@/services/serviceSignOut';
 import { createScanner, type Scanner } from './present/scanner';
 import { onPageHidden } from '@/platform/page';
 import { createConnection, type Connection } from './present/connection';
@@ -64,6 +65,7 @@ export async function createContext(platform: Platform, settings: Settings, cloc
   const endpoints = endpointUrls(settings.BASEURL);
 
   function signOut(kind: SignOutKind): void {
+    endServiceSession(platform.http, endpoints.POSTAUTHLOGOUT, session.token());
     session.clear();
     // What the background checks wrote was this member's; their replies still out are void.
     clearChecks(state);

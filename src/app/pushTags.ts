@@ -64,7 +64,7 @@ export class PushTags {
     return this.queue(async () => {
       if (epoch !== this.epoch) return;
       try {
-        await this.push.setEmail(text(detail.email));
+        await this.push.setEmail(text(detail.email), text(detail.token_login));
       } catch (error) {
         logged('email', error);
       }

@@ -1,5 +1,6 @@
 import { pageBaseUrl } from '@/platform/page';
 import { isRecord } from './loose';
+import { DEFAULT_EMBED_PATTERNS } from './embedPatterns';
 
 export interface Settings {
   /** Root of the partner service, ending in "/". */
@@ -31,7 +32,7 @@ export const DEFAULT_SETTINGS: Omit<Settings, 'BASEURL'> = {
   STORE_ANDROID: 'https://play.google.com/store/apps/details?id=com.kalmora.partner',
   STORE_IOS: 'https://apps.apple.com/app/kalmora-partner/id0000000000',
   CHATHOST: 'https://wa.me/',
-  EMBED_PATTERNS: ['www.youtube.com/embed/', 'youtube.com/embed/', 'm.youtube.com/embed/', 'player.vimeo.com/video/', 'www.google.com/maps/embed'],
+  EMBED_PATTERNS: [...DEFAULT_EMBED_PATTERNS],
 };
 
 /** Merges known keys only, each checked for its type; a bad value keeps the earlier one. */

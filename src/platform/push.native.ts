@@ -121,7 +121,7 @@ export function nativePush(options: NativePushOptions): PushService {
     sendTags: (tags) => ops.run(() => client!.sendTags(tags)),
     deleteTags: (names) => ops.run(() => client!.deleteTags(names)),
     setSubscription: (on) => ops.run(() => client!.setSubscription(on)),
-    setEmail: (email) => ops.run(async () => client!.setEmailHash(await sha256Hex(email))),
+    setEmail: (email, session) => ops.run(async () => client!.setEmailHash(await sha256Hex(email), session)),
     // The delivery token belongs to the phone: its hub device outlives a sign-out (tags deleted, subscription off).
     forgetDevice: async () => undefined,
   };

@@ -126,7 +126,7 @@ export function webPush(): PushService {
     sendTags: (tags) => ops.run(() => client!.sendTags(tags)),
     deleteTags: (names) => ops.run(() => client!.deleteTags(names)),
     setSubscription: (on) => ops.run(() => client!.setSubscription(on)),
-    setEmail: (email) => ops.run(async () => client!.setEmailHash(await sha256Hex(email))),
+    setEmail: (email, session) => ops.run(async () => client!.setEmailHash(await sha256Hex(email), session)),
     forgetDevice: () => ops.run(async () => client!.forget()),
   };
 }

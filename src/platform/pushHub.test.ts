@@ -42,6 +42,18 @@ describe('push hub client', () => {
     expect(seen).toEqual(['https://hub.test/dev-push/v1/devices/d1/tags', 'https://hub.test/dev-push/v1/devices/d1/subscription']);
   });
 
+  it('sends the session token with the e-mail hash and with the tags, which the hub checks', async () => {
+    const bodies: unknown[] = [];
+    const hub: typeof fetch = async (_input, init) => {
+      bodies.push(JSON.parse(String(init?.body)));
+      return new Response('{"status":1}');
+    };
+    const client = hubClient(config, {}, { store: memoryDevice({ id: 'd1', secret: 's' }), fetch: hub });
+    await client.setEmailHash('a'.repeat(64), 'tok-1');
+    await client.sendTags({ token_login: 'tok-1', email: 'm@x.test' });
+    expect(bodies).toEqual([{ email_hash: 'a'.repeat(64), token_login: 'tok-1' }, { tags: { token_login: 'tok-1', email: 'm@x.test' } }]);
+  });
+
   it('a refused device is forgotten and reported; taking tags back without a device asks nothing', async () => {
     const store = memoryDevice({ id: 'old', secret: 's' });
     const reset = vi.fn();
@@ -57,7 +69,7 @@ describe('push hub client', () => {
     await client.deleteTags(['a']);
     await client.setSubscription(false);
     expect(calls).toHaveLength(1);
-    await client.setEmailHash('0'.repeat(64));
+    await client.setEmailHash('0'.repeat(64), 'tok');
     expect(store.value).toEqual({ id: 'new', secret: 't' });
   });
 });

@@ -174,7 +174,8 @@ export function hubClient(config: PushConfig, extra: Record<string, string> | ((
       const dev = on ? await ensureDevice() : store.load();
       if (dev) await call('/subscription', { on }, dev);
     },
-    setEmailHash: async (hash: string) => call('/email', { email_hash: hash }, await ensureDevice()),
+    /** The hub takes the hash only with a live session (`session`, the token), and then the session's own. */
+    setEmailHash: async (hash: string, session: string) => call('/email', { email_hash: hash, token_login: session }, await ensureDevice()),
     /** The platform gave the phone a new delivery token; a device not yet registered sends it when it registers. */
     setDeliveryToken: async (token: string) => {
       const dev = store.load();

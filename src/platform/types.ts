@@ -108,7 +108,8 @@ export interface PushService {
   sendTags(tags: PushTags): Promise<void>;
   deleteTags(names: readonly string[]): Promise<void>;
   setSubscription(on: boolean): Promise<void>;
-  setEmail(email: string): Promise<void>;
+  /** Hands over the e-mail for hashed matching, with the session that vouches for it. */
+  setEmail(email: string, session: string): Promise<void>;
   /** After a sign-out: drops the device's credentials where a fresh registration can replace them. */
   forgetDevice(): Promise<void>;
 }

@@ -60,6 +60,8 @@ export const ENDPOINT_PATHS = {
   RESENDPHONECODE: 'api/v1/write/get_activation_code_by_phone',
   GETCOMPANYDATA: 'api/v1/fetch/getcompanydata',
   CHANGECOMPANYDATA: 'api/v1/write/change_company_data',
+  // The app's own addition: a sign-out ends the session on the service where it offers this.
+  POSTAUTHLOGOUT: 'api/v1/auth/logout',
 } as const;
 
 export type EndpointName = keyof typeof ENDPOINT_PATHS;
@@ -72,6 +74,7 @@ export const NO_TOKEN_CHECK: readonly EndpointName[] = [
   'POSTFORGOTPASSWORD',
   'SUBMITEVENT',
   'CEKEVENT',
+  'POSTAUTHLOGOUT',
 ];
 
 /** The three post answers that are stored; a get stores every answer. */

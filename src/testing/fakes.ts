@@ -102,6 +102,8 @@ export function fakeNetwork(online = true): NetworkStatus & { online: boolean; s
 
 export function fakePush() {
   const calls: { op: string; arg: unknown }[] = [];
+  /** The session each e-mail hand-over was vouched for by. */
+  const emailSessions: string[] = [];
   const tags: PushTags = {};
   const push: PushService = {
     available: true,
@@ -117,14 +119,15 @@ export function fakePush() {
     async setSubscription(on) {
       calls.push({ op: 'subscription', arg: on });
     },
-    async setEmail(email) {
+    async setEmail(email, session) {
       calls.push({ op: 'email', arg: email });
+      emailSessions.push(session);
     },
     async forgetDevice() {
       calls.push({ op: 'forget', arg: null });
     },
   };
-  return { push, calls, tags };
+  return { push, calls, tags, emailSessions };
 }
 
 export function fakeToasts() {

@@ -498,6 +498,13 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX upload_ledger_address ON upload_ledger(client_address, created_at);
   CREATE INDEX upload_ledger_member ON upload_ledger(member_id, created_at);
 `,
+  `
+  -- The push hub binds a device to the session it showed (by the token's digest) and takes the
+  -- identity tags from it; tags a device set about itself before that are not to be trusted.
+  ALTER TABLE push_devices ADD COLUMN session_digest BLOB;
+  DELETE FROM push_tags WHERE name NOT IN ('app_version', 'testermode', 'testerlocal');
+  UPDATE push_devices SET email_hash = '';
+  `,
 ];
 
 /** Applies the migrations the database has not seen yet, each in its own transaction. */

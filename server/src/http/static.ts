@@ -3,8 +3,18 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from '../config';
+import { contentPolicy, POLICY_SOURCES_FILE, REFERRER_POLICY, servedSources } from './contentPolicy';
 
 export const uploadsDir = (config: Config): string => path.join(config.dataDir, 'uploads');
+
+/** A JSON file of the build, or null when it is missing or damaged. */
+function readJson(file: string): unknown {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
+  } catch {
+    return null;
+  }
+}
 
 /** Serves the built app (when there is one) at "/" and the uploads folder under /uploads/. */
 export async function registerStatic(app: FastifyInstance, config: Config): Promise<boolean> {
@@ -24,6 +34,7 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
 
   const hasApp = fs.existsSync(path.join(config.staticDir, 'index.html'));
   if (!hasApp) return false;
+  const policy = contentPolicy(servedSources(readJson(path.join(config.staticDir, POLICY_SOURCES_FILE)), readJson(path.join(config.staticDir, 'settings.json'))));
   // The web build asks for its settings file on every start; without one it gets the
   // built-in values (an empty object), not a 404 in the browser's console.
   app.get('/settings.json', async (_request, reply) => {
@@ -39,6 +50,9 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
     setHeaders: (res, filePath) => {
       const rel = path.relative(config.staticDir, filePath).split(path.sep).join('/');
       res.setHeader('Cache-Control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+      // The page and its workers run under the app's own policy; no page may frame it.
+      res.setHeader('Content-Security-Policy', policy);
+      res.setHeader('Referrer-Policy', REFERRER_POLICY);
     },
   });
   return true;

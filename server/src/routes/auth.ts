@@ -4,7 +4,7 @@ import { readForm } from '../http/form';
 import { checkPasswordAttempt } from '../auth/passwordAttempt';
 import { sessionForMember } from '../auth/session';
 import { findMemberById, findMemberByLogin, loginStatus, memberRecord, normalisePhone } from '../store/members';
-import { createSession } from '../store/sessions';
+import { createSession, endSession } from '../store/sessions';
 import { signInMaintenance } from '../store/maintenance';
 
 const REFUSALS: Record<3 | 4 | 5 | 7, string> = {
@@ -50,5 +50,13 @@ export function registerAuthRoutes(app: FastifyInstance, { db, config, limiter, 
     const member = session && findMemberById(db, session.memberId);
     if (!member || !token) return { status: 0, status_message: 'Your session has ended. Please sign in again.' };
     return { status: 1, userdata: memberRecord(member, token) };
+  });
+
+  // The app's own addition to the contract: a sign-out ends the session here too, so its token
+  // and the addresses signed for it answer 403 from then on. The same answer whatever the token.
+  app.post('/api/v1/auth/logout', async (request) => {
+    const form = await readForm(request, { fields: ['tokenlogin'] });
+    endSession(db, form.optional('tokenlogin'));
+    return { status: 1 };
   });
 }

@@ -14,6 +14,8 @@ import {
   setTags,
   takeNotifications,
 } from '../store/push';
+import { IDENTITY_TAGS, PUBLIC_TAGS, clearIdentity, identityFor, type Identity } from '../store/pushIdentity';
+import { RequestLimiter } from '../auth/requestLimiter';
 
 const BASE = '/dev-push/v1/devices';
 const POLL_MS = 250;
@@ -23,6 +25,12 @@ const MAX_TAGS = 32;
 const MAX_TEXT = 512;
 /** FCM registration tokens run to a few hundred characters, APNs tokens are 64 hex digits. */
 const MAX_DELIVERY_TOKEN = 4096;
+
+const REGISTRATION_WINDOW_MS = 10 * 60_000;
+
+function noSession(): HttpError {
+  return new HttpError(401, { status: 0, message: 'Identity tags need a live session' });
+}
 
 function refused(): HttpError {
   return new HttpError(403, { status: 0, message: 'Unknown device' });
@@ -50,6 +58,29 @@ function textRecord(value: unknown): Record<string, string> {
   return rec as Record<string, string>;
 }
 
+/**
+ * The tags to store for a tag change: public ones as sent; identity ones (which need a live
+ * session, shown by `token_login` or held from an earlier change) as the session says.
+ */
+function tagsToStore(ctx: RouteContext, id: string, sent: Record<string, string>): Record<string, string> {
+  const names = Object.keys(sent);
+  const unknown = names.filter((n) => !PUBLIC_TAGS.has(n) && !IDENTITY_TAGS.has(n));
+  if (unknown.length) throw badRequest(`Unknown tag: ${unknown[0].slice(0, 64)}`);
+  const wanted = names.filter((n) => IDENTITY_TAGS.has(n));
+  let identity: Identity | null = null;
+  if (wanted.length) {
+    identity = identityFor(ctx.db, id, sent.token_login);
+    if (!identity) throw noSession();
+  }
+  const stored: Record<string, string> = {};
+  for (const name of names) {
+    if (PUBLIC_TAGS.has(name)) stored[name] = sent[name];
+    // The token stays the session's binding, never a stored tag.
+    else if (name !== 'token_login') stored[name] = identity!.values[name] ?? '';
+  }
+  return stored;
+}
+
 function platformOf(value: unknown): DevicePlatform {
   if (value === undefined) return 'web';
   if (typeof value !== 'string' || !DEVICE_PLATFORMS.includes(value as DevicePlatform)) throw badRequest(`platform: one of ${DEVICE_PLATFORMS.join(', ')}`);
@@ -75,7 +106,11 @@ export function registerPushHubRoutes(app: FastifyInstance, ctx: RouteContext): 
     for (const end of [...openStreams]) end();
   });
 
-  app.post(BASE, async (request) => {
+  const registrations = new RequestLimiter(REGISTRATION_WINDOW_MS);
+  app.post(BASE, async (request, reply) => {
+    if (!registrations.take([[request.ip, ctx.config.pushRegistrationsPerAddress]])) {
+      return reply.code(429).send({ status: 0, message: 'Too many devices registered from this address, try again later' });
+    }
     const body = request.body === undefined || request.body === null ? {} : record(request.body);
     const platform = platformOf(body.platform);
     const token = deliveryToken(body.delivery_token || undefined, false);
@@ -93,7 +128,8 @@ export function registerPushHubRoutes(app: FastifyInstance, ctx: RouteContext): 
 
   app.post<{ Params: { id: string } }>(`${BASE}/:id/tags`, async (request) => {
     const id = device(ctx, request, secretHeader(request));
-    setTags(ctx.db, id, textRecord(record(request.body).tags));
+    const sent = textRecord(record(request.body).tags);
+    ctx.db.transaction(() => setTags(ctx.db, id, tagsToStore(ctx, id, sent)))();
     return { status: 1 };
   });
 
@@ -101,6 +137,8 @@ export function registerPushHubRoutes(app: FastifyInstance, ctx: RouteContext): 
     const id = device(ctx, request, secretHeader(request));
     const names = record(request.body).names;
     if (!Array.isArray(names) || names.length > MAX_TAGS || !names.every((n) => typeof n === 'string')) throw badRequest('names: a list of texts');
+    // Without its token the device has no session: what the session gave it goes with it.
+    if (names.includes('token_login')) clearIdentity(ctx.db, id);
     deleteTags(ctx.db, id, names as string[]);
     return { status: 1 };
   });
@@ -115,9 +153,14 @@ export function registerPushHubRoutes(app: FastifyInstance, ctx: RouteContext): 
 
   app.post<{ Params: { id: string } }>(`${BASE}/:id/email`, async (request) => {
     const id = device(ctx, request, secretHeader(request));
-    const hash = record(request.body).email_hash;
+    const body = record(request.body);
+    const hash = body.email_hash;
     if (typeof hash !== 'string' || !/^[0-9a-f]{64}$/.test(hash)) throw badRequest('email_hash: a SHA-256 in hex');
-    setEmailHash(ctx.db, id, hash);
+    if (body.token_login !== undefined && typeof body.token_login !== 'string') throw badRequest('token_login: a text');
+    // The hash of the session's member, whatever hash was sent.
+    const identity = identityFor(ctx.db, id, body.token_login as string | undefined);
+    if (!identity) throw noSession();
+    setEmailHash(ctx.db, id, identity.emailHash);
     return { status: 1 };
   });
 

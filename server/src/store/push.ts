@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/open';
+import { boundToToken, dropEndedIdentities } from './pushIdentity';
 
 const digest = (secret: string) => createHash('sha256').update(secret).digest('hex');
 
@@ -138,14 +139,19 @@ export function setEmailHash(db: Db, id: string, hash: string): void {
   db.prepare('UPDATE push_devices SET email_hash = ? WHERE id = ?').run(hash, id);
 }
 
-/** Subscribed devices whose tags hold every name=value given (all subscribed devices for none). */
+/**
+ * Subscribed devices whose tags hold every name=value given (all subscribed devices for none).
+ * A device whose session has ended is first stripped of what the session gave it; `token_login`
+ * matches the session a device is bound to.
+ */
 export function matchingDevices(db: Db, tags: Record<string, string>, emailHash?: string): string[] {
+  dropEndedIdentities(db);
   const devices = db.prepare('SELECT id, email_hash FROM push_devices WHERE subscribed = 1').all() as { id: string; email_hash: string }[];
   return devices
     .filter((d) => (emailHash ? d.email_hash === emailHash : true))
     .filter((d) => {
       const own = deviceTags(db, d.id);
-      return Object.entries(tags).every(([k, v]) => own[k] === v);
+      return Object.entries(tags).every(([k, v]) => (k === 'token_login' ? boundToToken(db, d.id, v) : own[k] === v));
     })
     .map((d) => d.id);
 }

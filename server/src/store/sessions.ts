@@ -25,6 +25,11 @@ export function createSession(db: Db, memberId: number, companyId: number, ttlDa
  */
 export function resolveToken(db: Db, token: string | undefined, now = Date.now()): Session | null {
   if (!token) return null;
+  return sessionByDigest(db, tokenDigest(token), now);
+}
+
+/** As `resolveToken`, for the stored digest of a token (the push hub keeps that, never the token). */
+export function sessionByDigest(db: Db, digest: Buffer, now = Date.now()): Session | null {
   const row = db
     .prepare(
       `SELECT s.member_id, s.company_id, m.email_verified FROM sessions s
@@ -32,8 +37,14 @@ export function resolveToken(db: Db, token: string | undefined, now = Date.now()
        JOIN companies c ON c.id = s.company_id AND c.state IN ('verified', 'pending')
        WHERE s.token_digest = ? AND s.expires_at > ?`,
     )
-    .get(tokenDigest(token), now) as { member_id: number; company_id: number; email_verified: number } | undefined;
+    .get(digest, now) as { member_id: number; company_id: number; email_verified: number } | undefined;
   return row ? { memberId: row.member_id, companyId: row.company_id, confirmed: row.email_verified === 1 } : null;
+}
+
+/** Ends the one session of this token (a sign-out); an unknown token ends nothing. */
+export function endSession(db: Db, token: string | undefined): boolean {
+  if (!token) return false;
+  return db.prepare('DELETE FROM sessions WHERE token_digest = ?').run(tokenDigest(token)).changes > 0;
 }
 
 export function revokeMemberSessions(db: Db, memberId: number): number {

@@ -55,6 +55,8 @@ describe('sign-in replies', () => {
     expect([ctx.nav.currentName, ctx.nav.view.canGoBack, ctx.nav.view.animate]).toEqual(['menu.dashboard', false, false]);
     expect(push.calls.map((c) => c.op)).toEqual(['email', 'send', 'subscription']);
     expect(push.calls[0].arg).toBe('lead@x.test');
+    // The hub takes the e-mail only with the session that vouches for it.
+    expect(push.emailSessions).toEqual(['tok-1']);
     expect(push.calls[1].arg).toEqual({
       token_login: 'tok-1',
       team_leader: '1',
