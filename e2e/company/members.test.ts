@@ -157,9 +157,8 @@ test.describe('team members', () => {
     await expect(siti).toHaveCount(0);
     await expect(entry(page, 'Rina Kusuma')).toBeVisible();
 
-    // The removed member's next request brings a token check, which signs them out.
-    await memberPhone.getByRole('button', { name: 'Menu' }).click();
-    await memberPhone.locator('ion-menu ion-item').filter({ hasText: 'News' }).click();
+    // The removed member's background checks go on, and the token check beside the next of
+    // them signs them out without a tap.
     await expectPath(memberPhone, '/signin');
     await expect(memberPhone.getByLabel('Email / Phone')).toBeVisible();
     await memberPhone.close();
