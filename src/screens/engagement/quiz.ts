@@ -1,10 +1,12 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asList, asRecord, int, same, text, type Rec } from '@/app/loose';
+import { pollAgain } from '@/services/pollers';
 
 type QuizDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'loading' | 'nav' | 'state' | 'toaster'>;
 
 export const CHOOSE_ANSWER = 'Please choose an Answer';
+export const QUIZ_FAILED = 'The questionnaires could not be loaded.';
 const CHOOSE_ANSWER_MS = 1000;
 
 export const hasVoucher = (quiz: unknown): boolean => same(asRecord(quiz).question_have_voucher, 1);
@@ -39,6 +41,9 @@ export function quizCtrl(deps: QuizDeps) {
   let preparing = false;
   return {
     quizzes: () => asList(deps.state.list_of_quiz),
+    /** The poller's last turn failed: the list kept is not the service's latest. */
+    failed: () => deps.state.list_of_quiz_phase === 'failed',
+    retry: () => pollAgain(deps.state, 'quiz'),
     async prepare_participate(questionId: unknown): Promise<void> {
       if (preparing) return; // a second tap while the first is on its way
       preparing = true;
