@@ -10,7 +10,7 @@ import { revokeMemberSessions } from './store/sessions';
 import { MESSAGE_ADMIN_USAGE, runMessageAdmin } from './store/messageAdmin';
 import { DOCUMENT_ADMIN_USAGE, runDocumentAdmin } from './store/documentAdmin';
 import { setQuizPending, setRenewalCondition, setVoucherAvailable } from './store/engagement';
-import { attendanceCode, findEvent, listEvents, setEventPending } from './store/events';
+import { attendanceCode, findEvent, listEvents, seedEvents, setEventPending } from './store/events';
 import { qrPng, qrText } from './media/qr';
 import { emailHash, forgetStaleDevices, matchingDevices, queueNotification, recentlySeen } from './store/push';
 import { setSignInMaintenance } from './store/maintenance';
@@ -44,6 +44,7 @@ const USAGE = `Usage: npm run server:admin -- <command> [args]
                                                    decide a company document awaiting review
   add-warranties <email|company-id> <count>        add product warranties to the company's list
   seed-members <leader-email> <count>             add that many members to the leader's company (long lists)
+  seed-events <email|company-id> <count>           invite the company to that many generated events (long lists)
   add-office --title text [--<field> text]...      list a head office on the contact screen (fields: ${OFFICE_FIELDS.join(', ')})
   push [--tag name=value]... [--email address] --title text [--body text] [--data json]
                                                    notify the subscribed devices whose tags all match
@@ -135,6 +136,11 @@ export function runAdmin(db: Db, args: readonly string[], config: Pick<Config, '
       const m = member(db, rest[0]);
       if (!/^[1-9]\d{0,5}$/.test(rest[1] ?? '')) throw new UsageError('seed-members needs a count from 1 to 999999');
       return `Added ${seedTeamMembers(db, m.id, Number(rest[1]))} member(s) to ${m.company_name}.`;
+    }
+    case 'seed-events': {
+      const company = companyOf(db, rest[0]);
+      if (!/^[1-9]\d{0,5}$/.test(rest[1] ?? '')) throw new UsageError('seed-events needs a count from 1 to 999999');
+      return `Invited ${company.name} to ${seedEvents(db, company.id, Number(rest[1]))} more event(s).`;
     }
     case 'add-office':
       return addOffice(db, rest);

@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../src/config';
 import { EVENT_MESSAGES } from '../src/routes/events';
+import { runAdmin } from '../src/admin';
 import { LEADER, MEMBER, post, signIn, startService, type TestService } from './helpers';
 
 const run = promisify(execFile);
@@ -12,7 +13,7 @@ const TSX = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
 const ADMIN = path.join(REPO_ROOT, 'server', 'src', 'admin.ts');
 
 type Status = Record<'attended' | 'willcome' | 'notsure' | 'notcome', number>;
-type EventRecord = { event_id: number; event_name: string; my_status: Status };
+type EventRecord = { event_id: number; event_name: string; my_status: Status; schedule_start: { day: string }; schedule_stop: { day: string } };
 
 let svc: TestService;
 let leader: string;
@@ -90,5 +91,21 @@ describe('the event QR command', () => {
     expect(stdout).toContain(`EVENT::${id}`);
     expect(stdout).toMatch(/[█▀▄]{20}/);
     expect(fs.readFileSync(file).subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  });
+});
+
+describe('many events for long lists', () => {
+  it('the admin command invites only that company, after its own events, each answerable', async () => {
+    const before = (await events(leader)).length;
+    const othersBefore = (await events(other)).length;
+    expect(runAdmin(svc.db, ['seed-events', LEADER, '30'])).toContain('to 30 more event(s)');
+    const mine = await events(leader);
+    expect(mine).toHaveLength(before + 30);
+    expect(mine.slice(before).map((e) => e.event_name)).toEqual(Array.from({ length: 30 }, (_, i) => `Partner Meetup ${i + 1}`));
+    // Every third ends the next day.
+    expect([mine[before].schedule_start.day === mine[before].schedule_stop.day, mine[before + 2].schedule_start.day === mine[before + 2].schedule_stop.day]).toEqual([true, false]);
+    expect((await events(other)).length).toBe(othersBefore);
+    expect((await submit(leader, 'willcome', mine[before + 29].event_id)).status).toBe('ok');
+    expect(() => runAdmin(svc.db, ['seed-events', LEADER, '0'])).toThrow('count');
   });
 });

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Rec } from './loose';
+import type { ListPhase } from './present/listNote';
 
 export interface VerificationData {
   cid: string;
@@ -20,9 +21,12 @@ export interface AppStateShape {
   is_event_polling_running: boolean;
   is_event_need_warning: boolean;
   list_of_event: unknown[];
+  /** Whether `list_of_event` has arrived for this session, or the poller's last turn failed. */
+  list_of_event_phase: ListPhase;
   is_quiz_polling_running: boolean;
   is_quiz_need_warning: boolean;
   list_of_quiz: unknown[];
+  list_of_quiz_phase: ListPhase;
   list_of_questions: Rec | unknown[];
   registrasitahap1: VerificationData | undefined;
   detailVouchers: Rec | undefined;
@@ -42,9 +46,11 @@ export function initialAppState(): AppStateShape {
     is_event_polling_running: false,
     is_event_need_warning: false,
     list_of_event: [],
+    list_of_event_phase: 'loading',
     is_quiz_polling_running: false,
     is_quiz_need_warning: false,
     list_of_quiz: [],
+    list_of_quiz_phase: 'loading',
     list_of_questions: [],
     registrasitahap1: undefined,
     detailVouchers: undefined,
@@ -66,8 +72,10 @@ export function createAppState(): AppState {
  */
 export function clearChecks(state: AppState): void {
   state.list_of_event = [];
+  state.list_of_event_phase = 'loading';
   state.is_event_need_warning = false;
   state.list_of_quiz = [];
+  state.list_of_quiz_phase = 'loading';
   state.is_quiz_need_warning = false;
   state.renewal_isneeded = false;
   state.renewal_ismandatory = false;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createEventService, createQuizService, createRenewalService, startPollers } from './pollers';
+import { EVENT_PAUSE_MS, QUIZ_PAUSE_MS, createEventService, createQuizService, createRenewalService, pollAgain, startPollers } from './pollers';
 import { json, testContext } from '@/testing/fakes';
+import type { HttpReply } from '@/platform/types';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -115,6 +116,64 @@ describe('event and questionnaire pollers', () => {
     expect(t.ctx.state.is_quiz_need_warning).toBe(true);
     await vi.advanceTimersByTimeAsync(2500);
     expect([t.ctx.state.is_quiz_need_warning, t.ctx.state.list_of_quiz]).toEqual([false, []]);
+  });
+});
+
+describe('a list poller says whether its list has arrived', () => {
+  const pollers = [
+    ['event', 'cek-event', createEventService, EVENT_PAUSE_MS, 'list_of_event'],
+    ['quiz', 'cek-questionnaire', createQuizService, QUIZ_PAUSE_MS, 'list_of_quiz'],
+  ] as const;
+  const fail = (): HttpReply | 'network' => 'network';
+  const list = [{ my_status: { is_solved: 1, attended: 1 } }];
+
+  it.each(
+    pollers.flatMap(([name, path, create, pause, key]) => [
+      [name, path, create, pause, key, [], ['loading'], []],
+      [name, path, create, pause, key, [fail], ['failed'], []],
+      [name, path, create, pause, key, [() => json({}, 500)], ['failed'], []],
+      [name, path, create, pause, key, [() => json({ status: 0 })], ['failed'], []],
+      [name, path, create, pause, key, [() => json([])], ['loaded'], []],
+      [name, path, create, pause, key, [() => json(list), fail], ['loaded', 'failed'], list],
+      [name, path, create, pause, key, [fail, () => json(list)], ['failed', 'loaded'], list],
+    ] as const),
+  )('%s: phases after each turn', async (_, path, create, pause, key, replies, phases, kept) => {
+    const t = await testContext({ session: signedIn });
+    t.http.on('validate-token-login', json({ status: 1, userdata: { member_id: 1 } }));
+    let turn = 0;
+    // No answer yet stays loading: the first turn's reply is held while nothing is listed.
+    t.http.on(path, () => (replies[turn] ? replies[turn++]() : new Promise<never>(() => {})));
+    const service = create(t.ctx);
+    service.init(t.ctx.restapi);
+    service.xhr_polling();
+    const seen: string[] = [];
+    for (let i = 0; i < phases.length; i++) {
+      await vi.advanceTimersByTimeAsync(i === 0 ? 300 : pause);
+      seen.push(t.ctx.state[`${key}_phase`]);
+    }
+    expect(seen).toEqual(phases);
+    expect(t.ctx.state[key]).toEqual(kept);
+  });
+
+  it.each(pollers)('%s: "Try again" is loading at once and takes the next turn now; a sign-out is loading again', async (name, path, _c, pause, key) => {
+    const t = await testContext({ session: signedIn });
+    t.http.on('validate-token-login', json({ status: 1, userdata: { member_id: 1 } }));
+    t.http.on('get-condition', json({}));
+    t.http.on('cek-event', () => 'network');
+    t.http.on('cek-questionnaire', () => 'network');
+    startPollers(t.ctx);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.ctx.state[`${key}_phase`]).toBe('failed');
+    const before = t.http.to(path).length;
+    t.http.on(path, json(list));
+    pollAgain(t.ctx.state, name);
+    expect(t.ctx.state[`${key}_phase`]).toBe('loading');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(t.http.to(path).length).toBe(before + 1);
+    expect([t.ctx.state[`${key}_phase`], t.ctx.state[key]]).toEqual(['loaded', list]);
+    expect(pause).toBeGreaterThan(300);
+    t.ctx.signOut('menu');
+    expect(t.ctx.state[`${key}_phase`]).toBe('loading');
   });
 });
 

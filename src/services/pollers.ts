@@ -142,6 +142,8 @@ function listPoller(
   pause: number,
   endpoint: 'CEKEVENT' | 'CEKQUIZ',
   apply: (list: unknown[]) => void,
+  /** A turn failed for the session still stored: the list stays, the screen says so. */
+  failed: () => void,
   markRunning: () => void,
   /** Called as a turn's request leaves; the check it returns says whether the reply may still be applied. */
   asked: () => () => boolean = () => () => true,
@@ -152,7 +154,8 @@ function listPoller(
     async (restapi, token) => {
       const holds = asked();
       const reply = await restapi.post(deps.endpoints[endpoint], form(token), true, false);
-      if (!reply.ok || !Array.isArray(reply.body) || deps.session.token() !== token) return;
+      if (deps.session.token() !== token) return;
+      if (!reply.ok || !Array.isArray(reply.body)) return failed();
       const list = asList(reply.body);
       later(deps, token, DEFAULT_DELAY_MS, () => holds() && apply(list));
     },
@@ -168,8 +171,10 @@ export function createEventService(deps: PollerDeps) {
     'CEKEVENT',
     (list) => {
       deps.state.list_of_event = list;
+      deps.state.list_of_event_phase = 'loaded';
       deps.state.is_event_need_warning = list.some(isUnanswered);
     },
+    () => (deps.state.list_of_event_phase = 'failed'),
     () => (deps.state.is_event_polling_running = true),
     () => {
       // A list asked for before an answer left is stale: the next turn brings the current one.
@@ -186,14 +191,34 @@ export function createQuizService(deps: PollerDeps) {
     'CEKQUIZ',
     (list) => {
       deps.state.list_of_quiz = list;
+      deps.state.list_of_quiz_phase = 'loaded';
       deps.state.is_quiz_need_warning = list.some(isUnsolved);
     },
+    () => (deps.state.list_of_quiz_phase = 'failed'),
     () => (deps.state.is_quiz_polling_running = true),
   );
 }
 
+interface Loop {
+  wake(): void;
+}
+
 /** The loops running for an app's state: one of each, however often a session begins. */
-const running = new WeakMap<AppState, { wake(): void }[]>();
+const running = new WeakMap<AppState, Loop[]>();
+/** The list pollers among them, for a screen's "Try again". */
+const listLoops = new WeakMap<AppState, Partial<Record<PolledList, Loop>>>();
+
+export type PolledList = 'event' | 'quiz';
+
+/**
+ * A screen's "Try again" after a failed turn: the list is loading again and its poller takes
+ * its next turn now (a turn already out answers for it).
+ */
+export function pollAgain(state: AppState, list: PolledList): void {
+  if (list === 'event') state.list_of_event_phase = 'loading';
+  else state.list_of_quiz_phase = 'loading';
+  listLoops.get(state)?.[list]?.wake();
+}
 
 /**
  * At start-up with a stored session and at every sign-in: each poller unless its running flag
@@ -202,6 +227,8 @@ const running = new WeakMap<AppState, { wake(): void }[]>();
 export function startPollers(deps: PollerDeps & Pick<AppContext, 'restapi'>): void {
   const loops = running.get(deps.state) ?? [];
   running.set(deps.state, loops);
+  const lists = listLoops.get(deps.state) ?? {};
+  listLoops.set(deps.state, lists);
   for (const loop of loops) loop.wake();
   if (!deps.state.is_renewal_polling_running) {
     const renewal = createRenewalService(deps);
@@ -213,12 +240,14 @@ export function startPollers(deps: PollerDeps & Pick<AppContext, 'restapi'>): vo
     const events = createEventService(deps);
     events.init(deps.restapi);
     loops.push(events);
+    lists.event = events;
     events.xhr_polling();
   }
   if (!deps.state.is_quiz_polling_running) {
     const quiz = createQuizService(deps);
     quiz.init(deps.restapi);
     loops.push(quiz);
+    lists.quiz = quiz;
     quiz.xhr_polling();
   }
 }

@@ -155,3 +155,27 @@ export function setEventPending(db: Db, who: Who, on: boolean): void {
     db.prepare('INSERT OR IGNORE INTO event_companies (event_id, company_id) VALUES (?, ?)').run(eventId, who.companyId);
   })();
 }
+
+/**
+ * Invites the company to `count` generated events, one a day from 100 days ahead (after the
+ * demo's own events), for long lists. Returns how many were added.
+ */
+export function seedEvents(db: Db, companyId: number, count: number, from = new Date()): number {
+  db.transaction(() => {
+    for (let i = 1; i <= count; i++) {
+      const day = 100 + i;
+      addEvent(
+        db,
+        {
+          name: `Partner Meetup ${i}`,
+          description: `<p>Meetup ${i}: new products, installation tips and a Q&amp;A with the Kalmora team.</p>`,
+          startsAt: stampInDays(day, 9, 0, from),
+          // Every third one ends the next night, so both date columns show.
+          stopsAt: i % 3 === 0 ? stampInDays(day + 1, 2, 0, from) : stampInDays(day, 12, 0, from),
+        },
+        [companyId],
+      );
+    }
+  })();
+  return count;
+}

@@ -50,6 +50,28 @@ describe('renewal screen', () => {
     ctrl.dispose();
   });
 
+  it.each([
+    ['a failed request', () => 'network' as const],
+    ['an error status', json({ message: 'down' }, 500)],
+  ])('a form that cannot be fetched (%s) is said so, with no countdown, and "Try again" brings it', async (_, failure) => {
+    const t = await testContext({ session: { token_login: 'tok', userdata: '{"member_id":7,"team_leader":1}' } });
+    t.http.on('validate-token-login', json({ status: 1, userdata: { member_id: 7, team_leader: 1 } }));
+    t.http.on('get-setting', failure);
+    Object.assign(t.ctx.state, { renewal_isneeded: true, renewal_ismandatory: false, renewal_issolved: false });
+    const ctrl = renewalEntryCtrl(t.ctx);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([ctrl.view.failed, ctrl.view.showform, t.ctx.loading.state.visible]).toEqual([true, true, false]);
+    expect(t.toasts.messages()).toContain('Connection Timed Out');
+    t.http.on('get-setting', json(FORM));
+    const retry = ctrl.retry();
+    expect([ctrl.view.failed, ctrl.view.loaded, t.ctx.loading.state.visible]).toEqual([false, false, true]);
+    await retry;
+    expect([ctrl.view.failed, ctrl.view.loaded, ctrl.view.page.total, t.ctx.loading.state.visible]).toEqual([false, true, 3, false]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctrl.view.countdown.minutes).toBe('02');
+    ctrl.dispose();
+  });
+
   it('tests every page before sending and sends the page map in page order', async () => {
     const { ctrl, http, toasts } = await screen();
     await ctrl.next_field();

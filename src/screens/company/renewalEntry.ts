@@ -30,6 +30,7 @@ type RenewalDeps = Pick<
 export const DRAFT_DELAY_MS = 400;
 export const DRAFT_RESTORED = 'Your earlier entries have been restored';
 export const UPLOAD_ERROR = 'An error has occurred: Code = ';
+export const FORM_FAILED = 'The renewal form could not be loaded.';
 const PICTURE_OPTIONS = { quality: 70, width: 800 };
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -49,6 +50,8 @@ export function renewalEntryCtrl(deps: RenewalDeps, params: { is_mandatory?: str
     ...viewFlags(state),
     /** The form has arrived (or failed to): the view below the countdown can be drawn. */
     loaded: false,
+    /** The form could not be fetched: said so, with a way to ask again, instead of an expired countdown. */
+    failed: false,
     /**
      * The renewal is the team leader's to hand in: the service's other company routes leave
      * company data and documents to the leader. Anyone else is told so, never held on a form.
@@ -137,10 +140,12 @@ export function renewalEntryCtrl(deps: RenewalDeps, params: { is_mandatory?: str
       view.page = pageState(1, built.total);
       view.entry_setup = body.entry_setup ?? {};
       view.loaded = true;
+      view.failed = false;
       restoreDraft();
       startTimer(Number(asRecord(body.condition).expiry_countdown));
     } else {
       view.loaded = true;
+      view.failed = true;
     }
   }
 
@@ -229,6 +234,13 @@ export function renewalEntryCtrl(deps: RenewalDeps, params: { is_mandatory?: str
       return list;
     },
     setValue,
+    /** "Try again" after a failed fetch of the form. */
+    retry(): Promise<void> {
+      if (!view.failed || disposed) return Promise.resolve();
+      view.failed = false;
+      view.loaded = false;
+      return build();
+    },
     back_field(): void {
       if (view.page.able_to_back) goTo(view.page.current - 1);
     },

@@ -118,3 +118,26 @@ describe('the event poller beside an answer', () => {
     expect(isAttended(t.ctx.state.list_of_event[0] as never)).toBe(true);
   });
 });
+
+describe('the events screen tells "not yet" and "failed" from "none"', () => {
+  it.each([
+    ['loading', [], 'loading'],
+    ['failed', [], 'failed'],
+    ['failed', [event(1)], 'failed'],
+    ['loaded', [], 'empty'],
+    ['loaded', [event(1)], 'shown'],
+  ] as const)('%s with %j: %s', async (phase, list, state) => {
+    const t = await testContext({ session: { token_login: 'tok', userdata: '{"member_id":1}' } });
+    Object.assign(t.ctx.state, { list_of_event_phase: phase, list_of_event: list });
+    expect(eventCtrl(t.ctx).listState.value).toBe(state);
+  });
+
+  it('an accepted answer brings the list even before the poller has', async () => {
+    const t = await testContext({ session: { token_login: 'tok', userdata: '{"member_id":1}' } });
+    t.http.on('submit-event', json({ status: 'ok', list: [event(7, { willcome: 1 })] }));
+    const ctrl = eventCtrl(t.ctx);
+    expect(ctrl.listState.value).toBe('loading');
+    await ctrl.submit('willcome', 7);
+    expect(ctrl.listState.value).toBe('shown');
+  });
+});

@@ -1,7 +1,9 @@
 import { computed } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asList, asRecord, int, same, text, type Rec } from '@/app/loose';
+import { listState, type ListNotes } from '@/app/present/listNote';
 import { answerSent, stillCurrent } from '@/services/eventList';
+import { pollAgain } from '@/services/pollers';
 
 type EventDeps = Pick<AppContext, 'state' | 'session' | 'restapi' | 'endpoints' | 'loading'>;
 
@@ -18,6 +20,12 @@ const DECISIONS: readonly { key: EventAnswer; line: string }[] = [
   { key: 'notsure', line: 'You are not sure' },
   { key: 'notcome', line: 'You have choosed to not come' },
 ];
+
+export const EVENT_NOTES: ListNotes = {
+  loading: 'Loading your events…',
+  failed: 'The event list could not be loaded.',
+  empty: 'No event found',
+};
 
 export interface DateColumn {
   day: string;
@@ -76,10 +84,24 @@ export function eventCtrl(deps: EventDeps) {
     const body = asRecord(reply.body);
     // Only for the session it was sent in, and only if no later answer has left since.
     if (deps.session.token() !== sentFor || !stillCurrent(state, mine)) return;
-    if (same(body.status, 'ok') && Array.isArray(body.list)) state.list_of_event = body.list as unknown[];
+    if (same(body.status, 'ok') && Array.isArray(body.list)) {
+      state.list_of_event = body.list as unknown[];
+      state.list_of_event_phase = 'loaded';
+    }
   }
 
-  return { events, submit, dateColumn, decisionLines, isAttended, isChosen, buttons: ANSWER_BUTTONS };
+  return {
+    events,
+    /** The poller's list: loading until its first answer for this session, failed after a failed turn. */
+    listState: computed(() => listState(state.list_of_event_phase, events.value.length)),
+    retry: () => pollAgain(state, 'event'),
+    submit,
+    dateColumn,
+    decisionLines,
+    isAttended,
+    isChosen,
+    buttons: ANSWER_BUTTONS,
+  };
 }
 
 export type EventCtrl = ReturnType<typeof eventCtrl>;

@@ -2,10 +2,12 @@ import { reactive, watch } from 'vue';
 import { refreshQuizzes } from '@/services/listRefresh';
 import type { AppContext } from '@/app/context';
 import { asList, asRecord, int, same, text, type Rec } from '@/app/loose';
+import { pollAgain } from '@/services/pollers';
 
 type QuizDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'loading' | 'nav' | 'state' | 'toaster'>;
 
 export const CHOOSE_ANSWER = 'Please choose an Answer';
+export const QUIZ_FAILED = 'The questionnaires could not be loaded.';
 const CHOOSE_ANSWER_MS = 1000;
 
 export const hasVoucher = (quiz: unknown): boolean => same(asRecord(quiz).question_have_voucher, 1);
@@ -57,6 +59,9 @@ export function quizCtrl(deps: QuizDeps) {
     build: (): Promise<void> => (view.waiting ? refresh(false) : Promise.resolve()),
     /** The pull on the list. */
     refresh: () => refresh(true),
+    /** The poller's last turn failed: the list kept is not the service's latest. */
+    failed: () => deps.state.list_of_quiz_phase === 'failed',
+    retry: () => pollAgain(deps.state, 'quiz'),
     async prepare_participate(questionId: unknown): Promise<void> {
       if (preparing) return; // a second tap while the first is on its way
       preparing = true;

@@ -101,3 +101,48 @@ describe('voucher screens', () => {
     expect([t.ctx.nav.currentName, t.ctx.state.detailRedeemHistory]).toEqual(['menu.redeem-vouchers-detail', { redeem_code: 'RDM-1' }]);
   });
 });
+
+describe('a failed list is not an empty one', () => {
+  const screens = [
+    ['vouchers', 'get-loyalty-voucher/', vouchersCtrl],
+    ['history', 'get-loyalty-voucher-history/', redeemVouchersCtrl],
+  ] as const;
+  const fail = () => 'network' as const;
+
+  it.each(
+    screens.flatMap(([name, path, ctrlOf]) => [
+      [name, path, ctrlOf, [fail, fail], 'failed', 0],
+      [name, path, ctrlOf, [() => json([]), () => json([])], 'empty', 0],
+      [name, path, ctrlOf, [() => json({ status: 0 }), () => json([])], 'empty', 0],
+      [name, path, ctrlOf, [() => json([{ title: 'a' }]), fail], 'failed', 1],
+      [name, path, ctrlOf, [fail, () => json([{ title: 'a' }])], 'shown', 1],
+      [name, path, ctrlOf, [() => json(null, 500), () => json({}, 503)], 'failed', 0],
+    ] as const),
+  )('%s: answers → %s with %i rows', async (_, path, ctrlOf, replies, state, rows) => {
+    const t = await signedIn();
+    let turn = 0;
+    t.http.on(path, () => replies[turn++]());
+    const ctrl = ctrlOf(t.ctx);
+    await ctrl.build();
+    await ctrl.refresh();
+    expect([ctrl.listState.value, ctrl.view.items.length]).toEqual([state, rows]);
+  });
+
+  it.each(screens)('%s: "Try again" asks again under the indicator and brings the list', async (_, path, ctrlOf) => {
+    const t = await signedIn();
+    let down = true;
+    t.http.on(path, () => (down ? 'network' : json([{ title: 'back' }])));
+    const ctrl = ctrlOf(t.ctx);
+    await ctrl.build();
+    await ctrl.refresh();
+    expect(ctrl.listState.value).toBe('failed');
+    // The REST client's toast for each failed request.
+    expect(t.toasts.messages()).toEqual(['Connection Timed Out', 'Connection Timed Out']);
+    down = false;
+    const retry = ctrl.retry();
+    expect([ctrl.listState.value, t.ctx.loading.state.visible]).toEqual(['loading', true]);
+    await retry;
+    expect([ctrl.listState.value, ctrl.view.items.map((v) => v.title), t.ctx.loading.state.visible]).toEqual(['shown', ['back'], false]);
+    expect(t.http.to(path)).toHaveLength(3);
+  });
+});

@@ -1,6 +1,7 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asList, asRecord, int, same, text, type Rec } from '@/app/loose';
+import { listRequests, listState, type ListNotes, type ListPhase } from '@/app/present/listNote';
 
 type VoucherDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'loading' | 'nav' | 'state' | 'toaster'>;
 
@@ -32,30 +33,53 @@ export function statusTone(statusNumber: unknown, where: 'history' | 'detail'): 
   return 'none';
 }
 
+export const VOUCHER_NOTES: ListNotes = {
+  loading: 'Loading your vouchers…',
+  failed: 'The voucher list could not be loaded.',
+  empty: 'There is no Voucher yet',
+};
+
+export const HISTORY_NOTES: ListNotes = {
+  loading: 'Loading your redeem history…',
+  failed: 'The redeem history could not be loaded.',
+  empty: 'You have no redeem voucher history',
+};
+
 /**
  * A list fetched twice on each visit (at the build, under the indicator, and again once the
  * screen shows). The answer of the later request wins even when it arrives first, and an
- * answer that comes after a sign-out or another member's sign-in is dropped.
+ * answer that comes after a sign-out or another member's sign-in is dropped. A failure keeps
+ * the list shown and says so; only an empty answer is an empty list.
  */
 function freshList(deps: VoucherDeps, endpoint: 'POSTGETLOYALTYVOUCER' | 'POSTGETLOYALTYVOUCERHISTORY') {
-  const view = reactive({ items: [] as Rec[] });
-  let sent = 0;
-  let shown = 0;
+  const view = reactive({ items: [] as Rec[], phase: 'loading' as ListPhase });
+  const requests = listRequests();
   let disposed = false;
   async function load(withIndicator: boolean): Promise<void> {
-    const seq = ++sent;
+    const seq = requests.send();
     const token = deps.session.token();
     if (withIndicator) deps.loading.show();
     const reply = await deps.restapi.post(deps.endpoints[endpoint], [['tokenlogin', deps.session.formToken()]], true);
     deps.loading.hide();
-    if (!reply.ok || disposed || seq < shown || deps.session.token() !== token) return;
-    shown = seq;
-    view.items = asList(reply.body).map(asRecord);
+    if (disposed || deps.session.token() !== token) return;
+    if (!reply.ok) {
+      view.phase = requests.failed(seq, view.phase);
+      return;
+    }
+    const outcome = requests.succeeded(seq, view.phase);
+    if (outcome.show) view.items = asList(reply.body).map(asRecord);
+    view.phase = outcome.phase;
   }
   return {
     view,
+    listState: computed(() => listState(view.phase, view.items.length)),
     build: () => load(true),
     refresh: () => load(false),
+    /** "Try again" after a failure: under the indicator, as a visit's first request. */
+    retry(): Promise<void> {
+      view.phase = 'loading';
+      return load(true);
+    },
     dispose: () => void (disposed = true),
   };
 }
