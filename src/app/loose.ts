@@ -38,11 +38,6 @@ export function int(value: unknown): number {
   return Number.NaN;
 }
 
-/** Exact equality of JSON values, for ids in favourites and read marks: 12 and "12" differ. */
-export function sameJson(a: unknown, b: unknown): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
-}
-
 /** A set of ids by their exact JSON value, for many membership tests against one list. */
 export function jsonSet(list: readonly unknown[]): Set<string> {
   return new Set(list.map((item) => JSON.stringify(item)));

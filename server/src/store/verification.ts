@@ -36,10 +36,6 @@ export function issueCode(db: Db, memberId: number, limits: Pick<VerificationLim
   return code;
 }
 
-export function awaitsCode(db: Db, memberId: number): boolean {
-  return db.prepare('SELECT 1 FROM verification_codes WHERE member_id = ?').get(memberId) !== undefined;
-}
-
 /**
  * Checks a typed code and, when it is the member's current one, confirms the account in the
  * same transaction. A member over the limit of wrong tries is refused without a comparison

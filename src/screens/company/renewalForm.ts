@@ -12,7 +12,6 @@ export const NUMBER_KINDS = new Set(['c_zip', 'c_phone', 'l_phone']);
 export const PICTURE_KINDS = new Set(['l_card', 'd_office']);
 export const DOCUMENT_KINDS = new Set(['d_tdp', 'd_siup', 'd_npwp']);
 export const CHOICE_KINDS = new Set(['c_province', 'c_city', 'c_type']);
-const KNOWN = new Set([...TEXT_KINDS, ...NUMBER_KINDS, ...PICTURE_KINDS, ...DOCUMENT_KINDS, ...CHOICE_KINDS, 'l_birthday', 'c_website', 'l_email', 'c_address']);
 
 export const MISSING_TOAST = 'Some input is missing, Please double-check your input';
 
@@ -235,4 +234,3 @@ export function choiceOptions(entrySetup: unknown, kind: string, selectedProvinc
   return options(asRecord(setup[kind]).options);
 }
 
-export { KNOWN as KNOWN_KINDS };
