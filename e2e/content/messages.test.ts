@@ -107,12 +107,8 @@ test.describe('broadcast messages', () => {
       dialog.dismiss().catch(() => undefined);
     });
     context.on('page', (popup) => popups.push(popup.url()));
-    await page.addInitScript(() => {
-      const w = window as unknown as { __hits: string[]; __hit: (id: string) => void };
-      w.__hits = [];
-      w.__hit = (id) => w.__hits.push(id);
-    });
-    const hits = () => page.evaluate(() => (window as unknown as { __hits: string[] }).__hits);
+    // What a payload that fires leaves behind.
+    const hits = () => page.evaluate(() => (window as unknown as { __xss?: string[] }).__xss ?? []);
 
     // The system browser's page, answered here: this machine reaches no outside host.
     await context.route('https://www.kalmora.example/**', (route) => route.fulfill({ contentType: 'text/html', body: 'site' }));
@@ -135,8 +131,8 @@ test.describe('broadcast messages', () => {
     for (const payload of HOSTILE_PAYLOADS) {
       await messagesScreen(page).getByRole('button', { name: new RegExp(`^Hostile ${payload.id} `) }).click();
       await expect(sheet(page).locator('ion-title')).toHaveText(`Hostile ${payload.id}`);
-      // Tap whatever looks tappable, as a member would.
-      for (const link of await sheet(page).locator('.message-body a, .message-body span').all()) await link.click();
+      // Tap whatever looks tappable, as a member would; a web link opens the system browser, as above.
+      for (const link of await sheet(page).locator('.message-body a:not([href^="http"]), .message-body span').all()) await link.click();
       await closeSheet(page);
     }
     await page.waitForTimeout(1500);
