@@ -85,7 +85,8 @@ test.describe('broadcast messages', () => {
   });
 
   test('hostile markup from the service runs nothing and calls nowhere; the same markup unsanitized does', async ({ page, context }, testInfo) => {
-    test.setTimeout(150_000);
+    // Every case of the table is a message of its own, opened and tapped in turn.
+    test.setTimeout(240_000);
     const file = join(service().dataDir, 'hostile.json');
     writeFileSync(
       file,
@@ -111,12 +112,8 @@ test.describe('broadcast messages', () => {
       dialog.dismiss().catch(() => undefined);
     });
     context.on('page', (popup) => popups.push(popup.url()));
-    await page.addInitScript(() => {
-      const w = window as unknown as { __hits: string[]; __hit: (id: string) => void };
-      w.__hits = [];
-      w.__hit = (id) => w.__hits.push(id);
-    });
-    const hits = () => page.evaluate(() => (window as unknown as { __hits: string[] }).__hits);
+    // What a payload that fires leaves behind.
+    const hits = () => page.evaluate(() => (window as unknown as { __xss?: string[] }).__xss ?? []);
 
     // The system browser's page, answered here: this machine reaches no outside host.
     await context.route('https://www.kalmora.example/**', (route) => route.fulfill({ contentType: 'text/html', body: 'site' }));
@@ -139,8 +136,8 @@ test.describe('broadcast messages', () => {
     for (const payload of HOSTILE_PAYLOADS) {
       await messagesScreen(page).getByRole('button', { name: new RegExp(`^Hostile ${payload.id} `) }).click();
       await expect(sheet(page).locator('ion-title')).toHaveText(`Hostile ${payload.id}`);
-      // Tap whatever looks tappable, as a member would.
-      for (const link of await sheet(page).locator('.message-body a, .message-body span').all()) await link.click();
+      // Tap whatever looks tappable, as a member would; a web link opens the system browser, as above.
+      for (const link of await sheet(page).locator('.message-body a:not([href^="http"]):visible, .message-body span:visible').all()) await link.click();
       await closeSheet(page);
     }
     await page.waitForTimeout(1500);
@@ -150,20 +147,25 @@ test.describe('broadcast messages', () => {
     expect(popups).toEqual([]);
     await expectPath(page, '/side-menu21/notifications');
 
-    // Positive control: the very markup the service sent, put into this page without the sanitizer.
+    // Positive control: the very markup the service sent, written into this page without the
+    // sanitizer, each message in a frame of its own so that one that takes its page elsewhere
+    // (a refresh, a link to the app) leaves this page and the others alone.
     await page.evaluate(() => {
       const stored = JSON.parse(localStorage.getItem('kalmora.messages') ?? '{}') as { data: { title: string; content: string }[] };
       for (const m of stored.data.filter((x) => x.title.startsWith('Hostile '))) {
-        const host = document.createElement('div');
-        host.innerHTML = m.content;
-        document.body.append(host);
-        host.querySelectorAll('a, span').forEach((el) => {
+        const frame = document.createElement('iframe');
+        document.body.append(frame);
+        const doc = frame.contentDocument!;
+        doc.open();
+        doc.write(m.content);
+        doc.close();
+        doc.querySelectorAll('a, span').forEach((el) => {
           const href = el.getAttribute('href') ?? el.getAttribute('xlink:href') ?? '';
           if (!/^\s*https?:/i.test(href)) el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
         });
       }
     });
-    await page.waitForTimeout(2000);
+    await expect.poll(async () => (await hits()).length > 0 && dialogs.length > 0 && outside.length > 0).toBe(true);
     const rawHits = [...new Set(await hits())];
     const fired = HOSTILE_PAYLOADS.filter(
       (p) =>

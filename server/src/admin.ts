@@ -9,6 +9,7 @@ import { findMemberByEmail, type MemberRow } from './store/members';
 import { revokeMemberSessions } from './store/sessions';
 import { MESSAGE_ADMIN_USAGE, runMessageAdmin } from './store/messageAdmin';
 import { DOCUMENT_ADMIN_USAGE, runDocumentAdmin } from './store/documentAdmin';
+import { MARKUP_ADMIN_USAGE, runMarkupAdmin } from './store/markupAdmin';
 import { setQuizPending, setRenewalCondition, setVoucherAvailable } from './store/engagement';
 import { attendanceCode, findEvent, listEvents, seedEvents, setEventPending } from './store/events';
 import { qrPng, qrText } from './media/qr';
@@ -49,7 +50,8 @@ const USAGE = `Usage: npm run server:admin -- <command> [args]
   push [--tag name=value]... [--email address] --title text [--body text] [--data json]
                                                    notify the subscribed devices whose tags all match
 ${MESSAGE_ADMIN_USAGE}
-${DOCUMENT_ADMIN_USAGE}`;
+${DOCUMENT_ADMIN_USAGE}
+${MARKUP_ADMIN_USAGE}`;
 
 class UsageError extends Error {}
 
@@ -86,6 +88,8 @@ export function runAdmin(db: Db, args: readonly string[], config: Pick<Config, '
   if (handled !== null) return handled;
   const documents = runDocumentAdmin(db, command, rest);
   if (documents !== null) return documents;
+  const markup = runMarkupAdmin(db, command, rest);
+  if (markup !== null) return markup;
   switch (command) {
     case 'revoke-sessions': {
       const m = member(db, rest[0]);

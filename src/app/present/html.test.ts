@@ -2,55 +2,47 @@
 import { describe, expect, it } from 'vitest';
 import { createHtmlSanitizer, tappedLink } from './html';
 import { DEFAULT_SETTINGS } from '../settings';
-import { HARMLESS_HTML, HOSTILE_PAYLOADS } from '@/testing/hostileHtml';
+import { openableAddress } from '@/platform/addresses';
+import { CASE_END, HARMLESS_HTML, HOSTILE_ADDRESSES, HOSTILE_PAYLOADS, HOSTILE_TABLE_HTML, activeParts as activeIn } from '@/testing/hostileHtml';
 
 const OWN = 'https://app.kalmora.test';
 // As on a phone: the page's origin is the app, the service lives elsewhere.
 const SERVICE = 'https://partner.kalmora.test/';
 const POLICY = { embedPatterns: DEFAULT_SETTINGS.EMBED_PATTERNS, ownOrigin: OWN, baseUrl: SERVICE };
 const sanitizer = createHtmlSanitizer(POLICY);
-
-const ACTIVE_TAGS = 'script, style, form, input, button, textarea, select, object, embed, link, meta, base, svg, math, audio, video, source, noscript, frame';
-const URL_ATTRS = ['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background', 'data'];
+const activeParts = (root: ParentNode) => activeIn(root, OWN);
 
 // An inert document: nothing in the markup runs while it is inspected.
 function parse(html: string): HTMLElement {
   return new DOMParser().parseFromString(html, 'text/html').documentElement;
 }
 
-/** What would still act in the cleaned markup; empty when nothing does. */
-function activeParts(html: string): string[] {
-  const host = parse(html);
-  const found: string[] = [];
-  host.querySelectorAll(ACTIVE_TAGS).forEach((el) => found.push(`<${el.localName}>`));
-  host.querySelectorAll('*').forEach((el) => {
-    for (const attr of Array.from(el.attributes)) {
-      const name = attr.name.toLowerCase();
-      if (name.startsWith('on') || name === 'style' || name === 'srcdoc' || name === 'srcset') found.push(`${el.localName}[${name}]`);
-      if (URL_ATTRS.includes(name)) {
-        const scheme = new URL(attr.value.replace(/[\u0000-\u0020]/g, ''), OWN).protocol;
-        if (!['http:', 'https:', 'mailto:', 'tel:', 'sms:'].includes(scheme)) found.push(`${el.localName}[${name}=${scheme}]`);
-      }
-    }
-    if (el.localName === 'iframe') {
-      const src = new URL(el.getAttribute('src') ?? '', OWN);
-      if (!['www.youtube.com', 'youtube.com', 'm.youtube.com', 'player.vimeo.com', 'www.google.com'].includes(src.host)) found.push(`iframe ${src.host}`);
-      if (!el.hasAttribute('sandbox')) found.push('iframe without sandbox');
-    }
-  });
-  return found;
-}
-
 describe('service HTML sanitizer', () => {
-  it.each(HOSTILE_PAYLOADS.map((p) => [p.id, p.html]))('%s leaves nothing active', (_id, html) => {
-    const clean = sanitizer.sanitize(html);
-    expect(activeParts(clean)).toEqual([]);
-    expect(clean).not.toMatch(/attacker\.test|__hit|alert\(|javascript:/i);
+  describe.each(HOSTILE_PAYLOADS.map((p) => [`${p.kind}: ${p.id}`, p.html]))('%s', (_id, html) => {
+    it('leaves nothing active, as text parsed again and as nodes', () => {
+      expect(activeParts(parse(sanitizer.sanitize(html)))).toEqual([]);
+      const host = document.createElement('div');
+      host.append(sanitizer.fragment(html));
+      expect(activeParts(host)).toEqual([]);
+      // Serialised and parsed once more, as a copy of the markup would be: it must not mutate into something live.
+      expect(activeParts(parse(host.innerHTML))).toEqual([]);
+    });
   });
 
-  it('the check above finds what it looks for in the raw payloads', () => {
-    const caught = HOSTILE_PAYLOADS.filter((p) => activeParts(p.html).length > 0 || /attacker\.test/.test(p.html));
-    expect(caught.map((p) => p.id)).toEqual(HOSTILE_PAYLOADS.map((p) => p.id));
+  it('the check above finds what it looks for in each raw payload', () => {
+    const missed = HOSTILE_PAYLOADS.filter((p) => activeParts(parse(p.html)).length === 0);
+    expect(missed.map((p) => p.id)).toEqual([]);
+  });
+
+  it('the whole table in one field: nothing active, and no case swallows the ones after it', () => {
+    const host = document.createElement('div');
+    host.append(sanitizer.fragment(HOSTILE_TABLE_HTML));
+    expect(activeParts(host)).toEqual([]);
+    expect(Array.from(host.querySelectorAll(`b.${CASE_END}`), (b) => b.textContent)).toEqual(HOSTILE_PAYLOADS.map((p) => p.id));
+  });
+
+  it.each(HOSTILE_ADDRESSES.map((a) => [a.id, a.html]))('a web site at %s opens nothing', (_id, address) => {
+    expect(openableAddress(address)).toBeNull();
   });
 
   it('keeps formatting, links, pictures and allowed frames, the frames boxed in', () => {

@@ -14,12 +14,13 @@ const MEDIA_SCHEMES = new Set(['http:', 'https:']);
 export const FOREIGN_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-presentation';
 export const OWN_FRAME_SANDBOX = 'allow-same-origin';
 
+// An image map's areas are links the tap handler does not see: one would take the app's own page away.
 const CONFIG: Config = {
   USE_PROFILES: { html: true },
   ADD_TAGS: ['iframe'],
   ADD_ATTR: ['allowfullscreen', 'frameborder'],
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'optgroup', 'object', 'embed', 'link', 'meta', 'base', 'audio', 'video', 'source', 'track', 'picture', 'portal', 'frame', 'frameset', 'noscript', 'template'],
-  FORBID_ATTR: ['style', 'srcset', 'srcdoc', 'ping', 'formaction', 'action', 'sandbox', 'allow', 'name'],
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'optgroup', 'object', 'embed', 'link', 'meta', 'base', 'audio', 'video', 'source', 'track', 'picture', 'portal', 'frame', 'frameset', 'noscript', 'template', 'map', 'area'],
+  FORBID_ATTR: ['style', 'srcset', 'srcdoc', 'ping', 'formaction', 'action', 'sandbox', 'allow', 'name', 'usemap'],
   ALLOW_DATA_ATTR: false,
   ALLOW_UNKNOWN_PROTOCOLS: false,
   SANITIZE_NAMED_PROPS: true,
