@@ -20,6 +20,7 @@ import { LONG_TOAST_MS } from './present/toast';
 import { createImages, type Images } from './present/images';
 import { clearDraft } from '@/services/renewalDraftKey';
 import { endServiceSession } from '@/services/serviceSignOut';
+import { clearMemberTraces } from '@/services/memberTraces';
 import { createScanner, type Scanner } from './present/scanner';
 import { onPageHidden } from '@/platform/page';
 import { createConnection, type Connection } from './present/connection';
@@ -63,6 +64,7 @@ export async function createContext(platform: Platform, settings: Settings, cloc
   const loading = createLoading();
   const push = new PushTags(platform.push, clock);
   const endpoints = endpointUrls(settings.BASEURL);
+  const images = createImages(platform.images);
 
   function signOut(kind: SignOutKind): void {
     endServiceSession(platform.http, endpoints.POSTAUTHLOGOUT, session.token());
@@ -71,6 +73,8 @@ export async function createContext(platform: Platform, settings: Settings, cloc
     clearChecks(state);
     // What a member typed into a form is theirs alone: the next one on this phone never sees it.
     clearDraft(storage);
+    // The members list, private pictures and signed addresses: nothing of them outlives the session.
+    clearMemberTraces({ storage, images });
     nav.setNextOptions(
       kind === 'tokencheck' ? { disableAnimate: true, disableBack: true } : { disableAnimate: true, disableBack: true, historyRoot: true },
     );
@@ -131,7 +135,7 @@ export async function createContext(platform: Platform, settings: Settings, cloc
     push,
     restapi,
     photos,
-    images: createImages(platform.images),
+    images,
     scanner: createScanner({ facility: platform.scanner, backButton, nav, clock, onPageHidden }),
     connection: createConnection(platform.network),
     signOut,

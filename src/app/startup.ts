@@ -12,6 +12,8 @@ import { prefetchPages } from '@/templates/registry';
 import { ionToasts } from '@/platform/toast';
 import { ionAlerts } from './present/popups';
 import { ionicReady } from './ionic';
+import { text } from './loose';
+import { claimDocumentsFor } from '@/services/memberTraces';
 
 const WARM_UP_AFTER_MS = 2000;
 /** Stored documents whose text never reached the index are taken up once start-up has settled. */
@@ -58,6 +60,8 @@ export async function start(mountPoint: string): Promise<AppContext> {
   void gate.cekAndRedirect();
   // The background checks run for a stored session; every sign-in starts (or wakes) them too.
   if (gate.onlyCheck()) void startChecks(ctx);
+  // A drop of another member's documents that was cut short is done again.
+  if (ctx.session.hasToken()) void claimDocumentsFor(ctx, text(ctx.session.member().member_id));
 
   platform.shell.onReady(() => {
     void platform.shell.prepareChrome();

@@ -48,6 +48,11 @@ export class AppStorage {
     this.write((b) => b.remove(key), key);
   }
 
+  /** Every stored key. */
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
+
   /** Resolves when every write so far has reached the platform. */
   flushed(): Promise<void> {
     return this.pending;

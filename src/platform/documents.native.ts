@@ -78,6 +78,13 @@ export const nativeFolder: DocumentFolder = {
     if (!response.ok) throw new Error(`reading ${name} answered ${response.status}`);
     return response.blob();
   },
+  async names() {
+    try {
+      return (await Filesystem.readdir({ path: DOCUMENT_FOLDER, directory: DIRECTORY })).files.filter((f) => f.type === 'file').map((f) => f.name);
+    } catch {
+      return [];
+    }
+  },
 };
 
 // The plugin's progress reports name only the address. While two transfers of one address run

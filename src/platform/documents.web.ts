@@ -16,6 +16,7 @@ const folder: DocumentFolder = {
   md5: async (name) => (await stored()).md5(name),
   head: async (name, length) => (await stored()).head(name, length),
   file: async (name) => (await stored()).file(name),
+  names: async () => (await stored()).names(),
 };
 
 const downloader: FileDownloader = {

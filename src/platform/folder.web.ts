@@ -92,6 +92,12 @@ export const webFolder: DocumentFolder = {
     // A File of the private file system: its bytes are read only as slices of it are.
     return (await fileHandle(name)).getFile();
   },
+  async names() {
+    const names: string[] = [];
+    const folder = (await folderHandle()) as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+    for await (const name of folder.keys()) names.push(name);
+    return names;
+  },
 };
 
 type Progress = (loaded: number, total: number | null) => void;

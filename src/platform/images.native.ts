@@ -3,6 +3,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer } from '@capacitor/file-transfer';
 import type { ImageCache } from './types';
 import { loadOncePerAddress } from './images.shared';
+import { isPrivatePicture } from './images.rules';
 
 const DIRECTORY = Directory.Data;
 const FOLDER = 'kalmora_images';
@@ -13,8 +14,11 @@ async function nameOf(url: string): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(url)));
   const hex = [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
   const ext = EXTENSION.exec(new URL(url).pathname)?.[0].toLowerCase() ?? '';
-  return hex + ext;
+  // The file name cannot tell its address again: a private picture is marked in its name.
+  return (isPrivatePicture(url) ? PRIVATE_PREFIX : '') + hex + ext;
 }
+
+const PRIVATE_PREFIX = 'private-';
 
 async function keptUri(path: string): Promise<string | null> {
   try {
@@ -51,5 +55,19 @@ export function nativeImageCache(): ImageCache {
     return final ? Capacitor.convertFileSrc(final) : url;
   }
 
-  return loadOncePerAddress(load);
+  async function dropKept(): Promise<void> {
+    let files: string[];
+    try {
+      files = (await Filesystem.readdir({ path: FOLDER, directory: DIRECTORY })).files.map((f) => f.name);
+    } catch {
+      return;
+    }
+    for (const name of files) {
+      if (name.startsWith(PRIVATE_PREFIX) || name.startsWith('.' + PRIVATE_PREFIX)) {
+        await Filesystem.deleteFile({ path: `${FOLDER}/${name}`, directory: DIRECTORY }).catch(() => undefined);
+      }
+    }
+  }
+
+  return loadOncePerAddress(load, dropKept);
 }

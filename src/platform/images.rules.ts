@@ -8,6 +8,15 @@ export const MAX_KEPT = 500;
 /** Keeping is cheap, listing the cache is not: trim once every so many pictures kept. */
 export const TRIM_EVERY = 25;
 
+/** A signed address (`?s=`) is a company's private file, for the session that listed it only. */
+export function isPrivatePicture(url: string): boolean {
+  try {
+    return new URL(url).searchParams.has('s');
+  } catch {
+    return false;
+  }
+}
+
 /** Only a complete picture is kept: never an error page, a redirect or an opaque reply. */
 export const isPicture = (response: Response): boolean =>
   response.status === 200 && (response.headers.get('content-type') ?? '').startsWith('image/');

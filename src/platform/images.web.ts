@@ -1,6 +1,6 @@
 import type { ImageCache } from './types';
 import { loadOncePerAddress } from './images.shared';
-import { isPicture, PICTURE_CACHE, TRIM_EVERY, trimPictures } from './images.rules';
+import { isPicture, isPrivatePicture, PICTURE_CACHE, TRIM_EVERY, trimPictures } from './images.rules';
 
 /**
  * Pictures in Cache Storage, shown from blob addresses. The service sends them with max-age=0,
@@ -39,5 +39,11 @@ export function webImageCache(): ImageCache {
     return response ? URL.createObjectURL(await response.blob()) : url;
   }
 
-  return loadOncePerAddress(load);
+  async function dropKept(): Promise<void> {
+    if (typeof caches === 'undefined') return;
+    const cache = await caches.open(PICTURE_CACHE);
+    for (const request of await cache.keys()) if (isPrivatePicture(request.url)) await cache.delete(request);
+  }
+
+  return loadOncePerAddress(load, dropKept);
 }

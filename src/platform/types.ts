@@ -205,6 +205,8 @@ export interface DocumentFolder {
   head(name: string, length: number): Promise<Uint8Array>;
   /** The stored file, read in slices as it is used (the viewer and the text extraction read it). */
   file(name: string): Promise<Blob>;
+  /** Every file in the folder (a missing folder holds none). */
+  names(): Promise<string[]>;
 }
 
 /**
@@ -307,4 +309,6 @@ export interface ImageCache {
   source(url: string): Promise<string>;
   /** The address `source` already gave for `url` in this run, or null: lets a screen shown again draw its pictures at once. */
   shown(url: string): string | null;
+  /** Drops every kept picture under a signed address (a company's private file), kept copies and this run's alike. */
+  dropPrivate(): Promise<void>;
 }

@@ -34,6 +34,10 @@ export interface DocumentIndex {
   retry(): void;
   /** How many stored documents wait for their text after a failed attempt. */
   readonly waiting: number;
+  /** Drops every document's text, and throws away every extraction begun before. */
+  clear(): Promise<void>;
+  /** Grows with each `clear`: work begun under an older one is for a member who is gone. */
+  readonly generation: number;
 }
 
 /** The first keystroke already answers (a single character finds the first pages, up to the limit). */
@@ -106,6 +110,7 @@ export function createDocumentIndex(
   const queued = new Map<string, string>();
   let round = 0;
   let timer: unknown = null;
+  let generation = 0;
 
   function scheduleRetry(): void {
     if (timer !== null || failed.size === 0) return;
@@ -167,6 +172,27 @@ export function createDocumentIndex(
   return {
     get waiting() {
       return failed.size;
+    },
+    get generation() {
+      return generation;
+    },
+    async clear() {
+      generation++;
+      // Extractions queued or running find their name no longer wanted and keep nothing.
+      for (const name of wanted.keys()) wanted.set(name, null);
+      failed.clear();
+      let names: string[];
+      try {
+        const docs = await load();
+        names = [...docs.keys()];
+        docs.clear();
+        if (names.length > 0) changed();
+        names = [...new Set([...names, ...(await index.all()).map((doc) => doc.name)])];
+      } catch (error) {
+        console.warn('reading the index to clear it failed:', error);
+        return;
+      }
+      for (const name of names) await index.remove(name);
     },
     stored: take,
     tracking: (name, digest) => queued.get(name) === digest || failed.get(name)?.digest === digest,

@@ -3,6 +3,7 @@ import type { DocumentFacilities } from '@/platform/types';
 import { documentFileName, partialName } from '@/platform/fileName';
 import { PRIORITY } from '@/app/navigation/backButton';
 import { documentIndex, type DocumentIndex } from './documentIndex';
+import { documentsClaimed } from './memberDocuments';
 
 /** The state of the app's own PDF viewer. */
 export const VIEWER_STATE = 'menu.viewer';
@@ -77,6 +78,9 @@ export function createReader(deps: ReaderDeps): DocumentReader {
   const say = (message: string) => toaster.toasting(message, READER_TOAST_MS);
   let busy = false;
   let from = '';
+  // The index's generation at the tap: another member's sign-in since makes this opening theirs no longer.
+  let era = 0;
+  const stale = () => index.generation !== era;
 
   async function openFolder(): Promise<boolean> {
     try {
@@ -100,6 +104,7 @@ export function createReader(deps: ReaderDeps): DocumentReader {
 
   /** The stored copy is sound: its text goes to the index (when not there yet) and the viewer shows it. */
   function present(name: string, raw: string, filehash: string, title: string): void {
+    if (stale()) return;
     const file = raw.normalize('NFC');
     void index.stored(name, filehash, title, file);
     if (here() === from) show({ name, file, title });
@@ -140,6 +145,7 @@ export function createReader(deps: ReaderDeps): DocumentReader {
       const ended = await transfer.done;
       if (cancelled) throw new Error('cancelled');
       await verify(partial, ended, filehash);
+      if (stale()) throw new Error('another member signed in meanwhile');
       // Only a complete, sound transfer takes the document's name.
       await folder.rename(partial, filename);
     } catch (error) {
@@ -147,7 +153,7 @@ export function createReader(deps: ReaderDeps): DocumentReader {
       unregister();
       console.warn('download failed:', error instanceof Error ? error.message : error);
       await folder.remove(partial).catch(() => undefined);
-      say(READER_TEXTS.download);
+      if (!stale()) say(READER_TEXTS.download);
       return;
     }
     unregister();
@@ -198,6 +204,9 @@ export function createReader(deps: ReaderDeps): DocumentReader {
       busy = true;
       from = here();
       try {
+        // Another member's documents are dropped first: the folder is this member's by then.
+        await documentsClaimed();
+        era = index.generation;
         await openDocument(kept, filename, title || filename, fileurl, filehash);
       } finally {
         busy = false;

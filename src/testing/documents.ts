@@ -32,6 +32,7 @@ export function fakeDocuments() {
   const fail = { open: false, md5: false, opener: false, extract: false };
   const facilities: DocumentFacilities = {
     folder: {
+      names: async () => [...files.keys()],
       async open() {
         if (fail.open) throw new Error('refused');
       },

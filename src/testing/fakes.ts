@@ -209,7 +209,7 @@ export async function testContext(
     share: { shareLink: async (url: string) => (shared.push(url), 'copied' as const) },
     clipboard: { writeText: async (text: string) => void copied.push(text) },
     documents: documents.facilities,
-    images: { source: async (url: string) => url, shown: () => null },
+    images: { source: async (url: string) => url, shown: () => null, dropPrivate: async () => undefined },
     offline: { keep: async () => false },
     scanner: scanner.facility,
     loadSettingsFile: async () => null,

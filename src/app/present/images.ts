@@ -7,6 +7,8 @@ export interface Images {
   source(url: string): Promise<string>;
   /** The address already given for the picture in this run, or null. */
   shown(url: string): string | null;
+  /** Forgets every private picture (signed addresses): they were the signed-out member's. */
+  dropPrivate(): Promise<void>;
 }
 
 export function createImages(cache: ImageCache): Images {
@@ -21,6 +23,8 @@ export function createImages(cache: ImageCache): Images {
       }
     },
     shown: (url) => (url ? cache.shown(url) : null),
+    dropPrivate: () =>
+      cache.dropPrivate().catch((error: unknown) => console.warn('dropping private pictures failed:', error instanceof Error ? error.message : error)),
   };
 }
 

@@ -4,9 +4,10 @@ import { asRecord, int, same, text, type Rec } from '@/app/loose';
 import { LONG_TOAST_MS } from '@/app/present/toast';
 import { clearChecks } from '@/app/appState';
 import { startChecks, type ChecksDeps } from '@/app/checks';
+import { claimDocumentsFor } from '@/services/memberTraces';
 
-type SigninDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'push' | 'nav' | 'loading' | 'toaster' | 'state' | 'clock'>;
-export type SessionDeps = Pick<AppContext, 'session' | 'push' | 'nav' | 'state'> & ChecksDeps;
+type SigninDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'push' | 'nav' | 'loading' | 'toaster' | 'state' | 'clock' | 'storage' | 'platform'>;
+export type SessionDeps = Pick<AppContext, 'session' | 'push' | 'nav' | 'state' | 'storage' | 'platform'> & ChecksDeps;
 
 /** Refusals by the service and the text the alert box shows for each. */
 export const SIGNIN_REFUSALS: Record<string, string> = {
@@ -38,6 +39,7 @@ export function enterSession(deps: SessionDeps, body: Rec): void {
   deps.state.data_messages = [];
   clearChecks(deps.state);
   deps.session.store(text(body.token), detail);
+  void claimDocumentsFor(deps, text(detail.member_id));
   void startChecks(deps);
   deps.nav.setNextOptions({ disableAnimate: true, disableBack: true, historyRoot: true });
   void deps.push.signedIn(detail);

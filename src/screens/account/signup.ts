@@ -5,7 +5,7 @@ import { LONG_TOAST_MS } from '@/app/present/toast';
 import { cityAfterProvinceChange, indonesiaprovinsi, isRegionPair } from '@/data/regions';
 import { SIGNIN_NETWORK, enterSession, refusalText } from './signin';
 
-type SignupDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'push' | 'nav' | 'loading' | 'toaster' | 'state' | 'clock'>;
+type SignupDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'push' | 'nav' | 'loading' | 'toaster' | 'state' | 'clock' | 'storage' | 'platform'>;
 
 export const LEGAL_FORMS = ['PT', 'CV', 'UD', 'Individual'] as const;
 
