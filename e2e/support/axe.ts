@@ -6,8 +6,15 @@ export const checked: string[] = [];
 
 /** Fails on any violation of serious or critical impact in what the page shows now. */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
-  // Let enter animations finish: axe reads colours as drawn.
-  await page.waitForTimeout(400);
+  // Let enter animations and transitions finish: axe reads colours as drawn. Endless ones (spinners) never do.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   const blocking = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
