@@ -37,11 +37,13 @@ test.describe('profile completion', () => {
     await form.getByLabel('Website / Social Media', { exact: true }).fill('instagram.com/sinaroptik');
     await form.getByLabel('Membership of Association', { exact: true }).fill('APTIKNAS');
 
-    // The answer is held back a moment so that a second Enter meets the loading indicator.
+    // The answer is held back until a second Enter has met the loading indicator.
     const posts: string[] = [];
+    let answer = () => {};
+    const heldBack = new Promise<void>((r) => (answer = r));
     await page.route('**/api/v1/write/complete-profile', async (route) => {
       posts.push(route.request().postData() ?? '');
-      await new Promise((r) => setTimeout(r, 800));
+      await heldBack;
       await route.continue();
     });
     const listFetched = page.waitForRequest('**/api/v1/fetch/get_list_of_jeniscompany/');
@@ -49,6 +51,7 @@ test.describe('profile completion', () => {
     await association.press('Enter');
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
     await association.press('Enter');
+    answer();
     await expect(toast(page, 'Your profile is completed. We will confirm your data in 24 hours. Thank you!')).toBeVisible();
     await listFetched;
     expect(posts).toHaveLength(1);

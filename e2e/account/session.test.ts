@@ -58,18 +58,21 @@ test.describe('session gate', () => {
     await signInToDashboard(page, ACCOUNTS.member, DEMO_PASSWORD);
     await service().admin('renewal', ACCOUNTS.member, '0', '1', '1');
     const renewal = await context.newPage();
+    await renewal.clock.install();
     await renewal.goto(service().url);
     await expectPath(renewal, '/renewal-entry/true');
-    await renewal.waitForTimeout(4500);
+    // Past the gate's wait: its end does not take the member away.
+    await renewal.clock.runFor(4500);
     await expectPath(renewal, '/renewal-entry/true');
     await renewal.close();
     await service().admin('renewal', ACCOUNTS.member, '0', '0', '0');
 
     await service().admin('revoke-sessions', ACCOUNTS.member);
     const revoked = await context.newPage();
+    await revoked.clock.install();
     await revoked.goto(service().url);
     await expect.poll(() => storedToken(revoked)).toBeNull();
-    await revoked.waitForTimeout(4500);
+    await revoked.clock.runFor(4500);
     await expectPath(revoked, '/signin');
     await expect(revoked.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
   });

@@ -55,7 +55,7 @@ test.describe('contact', () => {
     await expect(medan.locator('.line')).toHaveText(['Jl. Gatot Subroto 1, Medan']);
     await expect(medan.locator('iframe')).toHaveCount(0);
     await expect(medan.getByRole('note')).toHaveText('The map of this office cannot be shown in the app.');
-    await page.waitForTimeout(500);
+    // The offices are drawn together: with Jakarta's map loaded above, a frame or request of Medan's would have asked by now.
     expect(asked.filter((url) => url.startsWith('https://maps.outside.example/'))).toEqual([]);
     expect(asked.filter((url) => url.startsWith('https://www.google.com/maps/embed'))).toHaveLength(1);
 

@@ -108,9 +108,11 @@ test.describe('membership renewal', () => {
 
     // The address typed into a fresh tab starts the app, and the first poller turn comes back here.
     await page.goto('about:blank');
+    await page.clock.install();
     await page.goto(service().url + '#/side-menu21/dashboard');
     await expectPath(page, '/renewal-entry/true');
-    await page.waitForTimeout(4500); // the session gate's wait: it does not take the member away
+    // Past the session gate's wait: its end does not take the member away.
+    await page.clock.runFor(4500);
     await expectPath(page, '/renewal-entry/true');
     await expect(pageNumber(page)).toHaveText('1 of 3');
 

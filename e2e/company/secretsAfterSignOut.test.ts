@@ -48,7 +48,8 @@ test('after sign-out no stored value of the web build holds the session token or
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: 'Log Out' }).click();
   await expectPath(page, '/signin');
-  await page.waitForTimeout(500);
+  // The sign-out wipes the phone's stores in the background: wait until no secret is left.
+  await expect.poll(async () => { const dump = await dumpStorage(page); return [token, DEMO_PASSWORD, NEW_PASSWORD].flatMap((secret) => holding(dump, secret)); }).toEqual([]);
   const after = await dumpStorage(page);
   expect(after.length).toBeGreaterThan(10);
   for (const secret of [token, DEMO_PASSWORD, NEW_PASSWORD]) expect(holding(after, secret), secret === token ? 'token' : 'a password').toEqual([]);

@@ -137,13 +137,14 @@ test.describe('price lists and catalogues', () => {
         else setTimeout(() => cover.click(), ms);
       }, gap);
     // One opening is one viewer: closing it returns to the shelves, not to a second viewer.
+    // Each opening counts its hit as it begins, so a second one under way would show there.
+    let viewers = 0;
     const oneViewer = async () => {
       await expectPath(page, `/side-menu21/viewer/${encodeURIComponent(documentFileName(doc.nama_file)!)}`);
       await expect(page.getByRole('dialog', { name: 'Opening File' })).toBeHidden();
       await page.getByRole('button', { name: 'Close' }).click();
       await expectPath(page, '/side-menu21/pricelist');
-      await page.waitForTimeout(300);
-      await expectPath(page, '/side-menu21/pricelist');
+      expect(hits).toHaveLength(++viewers);
     };
     await service().admin('slow-downloads', '4000000');
     try {

@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 import { ACCOUNTS, DEMO_PASSWORD, useService } from '../support/service';
 import { expectPath, signIn, toast } from '../support/app';
 import { HARMLESS_HTML, HOSTILE_PAYLOADS } from '../../src/testing/hostileHtml';
@@ -101,7 +101,17 @@ test.describe('broadcast messages', () => {
     const outside: string[] = [];
     const dialogs: string[] = [];
     const popups: string[] = [];
+    // Every request the markup makes has been answered or has failed: its handlers have had their turn.
+    const inFlight = new Set<Request>();
+    page.on('requestfinished', (request) => inFlight.delete(request));
+    page.on('requestfailed', (request) => inFlight.delete(request));
+    const settled = async () => {
+      await expect.poll(() => inFlight.size).toBe(0);
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+    };
     page.on('request', (request) => {
+      // The push stream stays open for as long as the page does.
+      if (request.resourceType() !== 'eventsource') inFlight.add(request);
       const url = new URL(request.url());
       if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
       if (!isEmbedAllowed(url.href, DEFAULT_SETTINGS.EMBED_PATTERNS, own)) outside.push(url.href);
@@ -140,7 +150,7 @@ test.describe('broadcast messages', () => {
       for (const link of await sheet(page).locator('.message-body a:not([href^="http"]):visible, .message-body span:visible').all()) await link.click();
       await closeSheet(page);
     }
-    await page.waitForTimeout(1500);
+    await settled();
     expect(await hits()).toEqual([]);
     expect(dialogs).toEqual([]);
     expect(outside).toEqual([]);

@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { ACCOUNTS, DEMO_PASSWORD, useService } from '../support/service';
 import { expectPath, restartSignedIn, signInToDashboard } from '../support/app';
 import { BAD_REPLIES, startFaultProxy, type FaultProxy } from '../support/faultProxy';
@@ -28,25 +28,49 @@ async function fromMenu(page: Page, entry: string): Promise<void> {
   await page.locator('ion-menu ion-item').filter({ hasText: entry }).click();
 }
 
-/** Resolves when a request to `path` has ended in the page, one way or the other. */
-function ended(page: Page, path: string): Promise<unknown> {
-  const match = (r: Request) => new URL(r.url()).pathname.endsWith(path);
-  return Promise.race([page.waitForEvent('requestfinished', match), page.waitForEvent('requestfailed', match)]);
+/**
+ * Counts, per path, the replies the page's code has read to the end (or failed to get): the
+ * app's own handling of a reply runs in the same turn, right after the count goes up.
+ */
+function countReadReplies(): void {
+  const w = window as unknown as { __read: Record<string, number> };
+  w.__read = {};
+  const real = window.fetch.bind(window);
+  const note = (input: RequestInfo | URL) => {
+    const path = new URL(input instanceof Request ? input.url : String(input), location.href).pathname;
+    w.__read[path] = (w.__read[path] ?? 0) + 1;
+  };
+  window.fetch = async (input, init) => {
+    let response: Response;
+    try {
+      response = await real(input, init);
+    } catch (error) {
+      note(input);
+      throw error;
+    }
+    const text = response.text.bind(response);
+    response.text = () => text().finally(() => note(input));
+    return response;
+  };
 }
+test.beforeEach(({ context }) => context.addInitScript(countReadReplies));
+
+const readReplies = (page: Page, path: string) =>
+  page.evaluate((p) => Object.entries((window as unknown as { __read: Record<string, number> }).__read).reduce((n, [k, v]) => (k.endsWith(p) ? n + v : n), 0), path);
 
 /**
- * Runs `ask` with the reply to `path` faulted and waits until the app has had it: the
- * request ended (a hung one: has been waiting a while), and a moment for the app to act.
+ * Runs `ask` with the reply to `path` faulted and waits until the app has had it: the page
+ * has read the reply (a hung one: the request is on its way, and no reply comes to act on).
  * The fault stays until it is lifted.
  */
 async function withFault(page: Page, path: string, fault: (typeof BAD_REPLIES)[number], ask: () => Promise<void>): Promise<void> {
   proxy.fault(path, fault);
   const before = proxy.hits(path);
-  const done = fault === 'hang' ? null : ended(page, path);
+  // Counted afresh from here: a restart in `ask` counts from nothing too.
+  await page.evaluate(() => ((window as unknown as { __read: Record<string, number> }).__read = {})).catch(() => undefined);
   await ask();
   await expect.poll(() => proxy.hits(path)).toBeGreaterThan(before);
-  await (done ?? page.waitForTimeout(1500));
-  await page.waitForTimeout(300);
+  if (fault !== 'hang') await expect.poll(() => readReplies(page, path)).toBeGreaterThan(0);
 }
 
 async function openPriceLists(page: Page): Promise<void> {
@@ -173,13 +197,12 @@ test('a web-site link that is a script address opens nothing; a web address open
   // Nothing on the page carries the script address either, for a long press or a middle click.
   await expect(links.first()).not.toHaveAttribute('href', /.+/);
   await links.first().click();
-  await page.waitForTimeout(500);
-  expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
-  expect(opened).toEqual([]);
-  await expectPath(page, '/side-menu21/websites');
-
+  // Taps are handled in turn: once the next link's tab is open, the first tap has had its turn.
   const [tab] = await Promise.all([context.waitForEvent('page'), links.nth(1).click()]);
   expect(tab.url()).toBe(shown[1].link_website);
+  expect(opened).toEqual([shown[1].link_website]);
+  expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+  await expectPath(page, '/side-menu21/websites');
   await tab.close();
 });
 
@@ -202,9 +225,9 @@ test('links in service markup that lead back into the app open nothing', async (
     await expect(body.getByText(name, { exact: true })).not.toHaveAttribute('href', /.+/);
     await body.getByText(name, { exact: true }).click();
   }
-  await page.waitForTimeout(500);
-  expect(opened).toEqual([]);
-  await expectPath(page, '/side-menu21/notifications');
+  // Taps are handled in turn: once the outside link's tab is open, the three before it have had theirs.
   const [tab] = await Promise.all([context.waitForEvent('page'), body.getByRole('link', { name: 'outside' }).click()]);
   expect(tab.url()).toBe('https://www.kalmora.example/promo');
+  expect(opened).toEqual(['https://www.kalmora.example/promo']);
+  await expectPath(page, '/side-menu21/notifications');
 });

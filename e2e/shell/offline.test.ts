@@ -131,13 +131,12 @@ test.describe('a new build', () => {
 
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
     await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed');
-    // A while later the running app is still the one it was: same page, same worker, no reload.
-    await page.waitForTimeout(1500);
-    expect(await page.evaluate(() => (window as unknown as { session: number }).session)).toBe(session);
-    expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true);
+    // The member goes on in the running app, which stays the one it was: same page, same worker, no reload.
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.locator('ion-menu ion-item').filter({ hasText: 'Price Lists' }).click();
     await expectPath(page, '/side-menu21/pricelist');
+    expect(await page.evaluate(() => (window as unknown as { session: number }).session)).toBe(session);
+    expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true);
     expect(await page.locator('meta[name=build]').count()).toBe(0);
 
     // The app closes; the next start runs the new build.

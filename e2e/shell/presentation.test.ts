@@ -7,9 +7,11 @@ const service = useService();
 test('the loading indicator blocks the keyboard: Enter while it shows sends the form no second time', async ({ page }) => {
   let signIns = 0;
   // A slow service, so that the indicator stays up while the member keeps pressing Enter.
+  let answer = () => {};
+  const heldBack = new Promise<void>((r) => (answer = r));
   await page.route('**/api/v1/auth/login', async (route) => {
     signIns++;
-    await new Promise((r) => setTimeout(r, 1500));
+    await heldBack;
     await route.continue();
   });
   await page.goto(service().url);
@@ -20,6 +22,7 @@ test('the loading indicator blocks the keyboard: Enter while it shows sends the 
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
   await password.press('Enter');
   await page.keyboard.press('Enter');
+  answer();
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
   expect(signIns).toBe(1);
   // Once it has gone, the keyboard works again.

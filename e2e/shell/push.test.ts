@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 import { ACCOUNTS, DEMO_PASSWORD, useService } from '../support/service';
 import { expectPath, signInToDashboard } from '../support/app';
 
@@ -89,10 +89,13 @@ test('a notification queued while the app was closed shows, but does not hold th
   const on = page.waitForResponse((r) => r.url().endsWith('/subscription'));
   await signInToDashboard(page, ACCOUNTS.leader, DEMO_PASSWORD);
   await on;
+  // The app closes: its stream ends, and the notification is queued with nobody listening.
+  const streamEnded = (r: Request) => r.url().includes('/stream');
+  const closed = Promise.race([page.waitForEvent('requestfailed', streamEnded), page.waitForEvent('requestfinished', streamEnded)]);
   await page.goto('about:blank');
+  await closed;
   const received = { action: { onReceived: [{ type: 'broadcast', data: { target: 'reload-notifikasi' } }] } };
   await service().admin('push', '--tag', `email=${ACCOUNTS.leader}`, '--title', 'While closed', '--data', JSON.stringify(received));
-  await page.waitForTimeout(300);
   await page.goto(service().url);
   await expect(page.getByRole('button', { name: 'Notification: While closed' })).toBeVisible();
   await expectPath(page, '/side-menu21/dashboard');

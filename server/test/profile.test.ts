@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { encodePng } from '../src/media/png';
 import { uploadsDir } from '../src/http/static';
 import { loadConfig } from '../src/config';
@@ -180,8 +180,7 @@ describe('password reset request', () => {
     const app = await buildServer(config, db, { logger: log });
     try {
       await post(app, RESET, { email: 'leader@demo.kalmora.test' });
-      await new Promise((r) => setTimeout(r, 50));
-      expect(output).toContain('Password reset requested for leader@demo.kalmora.test');
+      await vi.waitFor(() => expect(output).toContain('Password reset requested for leader@demo.kalmora.test'));
       const digest = (db.prepare('SELECT secret_digest FROM password_resets').get() as { secret_digest: Buffer }).secret_digest;
       const words = output.split(/[^A-Za-z0-9_-]+/).filter(Boolean);
       expect(words.some((w) => createHash('sha256').update(w).digest().equals(digest))).toBe(false);

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LEADER, MEMBER, post, sessionFor, startService, type TestService } from './helpers';
 import { runAdmin } from '../src/admin';
 import { deviceTags, takeNotifications } from '../src/store/push';
@@ -72,8 +72,10 @@ describe('dev push hub', () => {
 
   it('streams to the secret in a header, telling how long each notification waited', async () => {
     const d = await device({ app_version: 'stream-test' });
+    // The notification waits 300 ms on the service's clock before the device asks.
+    vi.useFakeTimers({ toFake: ['Date'] });
     runAdmin(svc.db, ['push', '--tag', 'app_version=stream-test', '--title', 'Waited']);
-    await new Promise((r) => setTimeout(r, 300));
+    vi.setSystemTime(Date.now() + 300);
     const address = await svc.app.listen({ host: '127.0.0.1', port: 0 });
     const stop = new AbortController();
     try {
@@ -89,8 +91,9 @@ describe('dev push hub', () => {
       }
       const data = JSON.parse(/data: (.*)\n/.exec(text.slice(text.indexOf('event: notification')))![1]);
       expect(data).toMatchObject({ title: 'Waited', additionalData: {} });
-      expect(data.age_ms).toBeGreaterThanOrEqual(250);
+      expect(data.age_ms).toBe(300);
     } finally {
+      vi.useRealTimers();
       stop.abort();
     }
   });

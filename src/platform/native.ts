@@ -1,4 +1,3 @@
-import { Preferences } from '@capacitor/preferences';
 import { fetchTransport } from './http';
 import { capacitorFetch } from './http.native';
 import { nativeNetwork } from './network';
@@ -17,21 +16,12 @@ import { nativeClipboard } from './clipboard.native';
 import { nativeScanner } from './scanner.native';
 import type { Platform } from './types';
 
-const FIRST_RUN_KEY = 'kalmora.installed';
-
-async function isFirstRun(): Promise<boolean> {
-  const { value } = await Preferences.get({ key: FIRST_RUN_KEY });
-  if (value) return false;
-  await Preferences.set({ key: FIRST_RUN_KEY, value: '1' });
-  return true;
-}
-
 export function nativePlatform(name: 'android' | 'ios'): Platform {
   return {
     native: true,
     name,
     plainStore: preferencesStore,
-    secureStore: secureStore(isFirstRun),
+    secureStore: secureStore(),
     http: fetchTransport(capacitorFetch()),
     network: nativeNetwork(),
     toast: ionicToast(TOAST_ANCHOR_ID),

@@ -130,22 +130,18 @@ it('one visible tab at a time holds the stream; while none is visible nobody doe
   (b.relay.channel as unknown as { postMessage: () => void }).postMessage = () => undefined;
   // No device stored: the holder only waits, which is enough to see who holds the stream.
   const client = () => hubClient(config, {}, { store: memoryDevice(), fetch: () => Promise.reject(new Error('no hub')) });
-  const tick = () => new Promise((r) => setTimeout(r, 20));
+  const held = (name: string | null) => vi.waitFor(() => expect(locks.holder()).toBe(name));
   shareStream(client(), () => undefined, a.relay);
   shareStream(client(), () => undefined, b.relay);
-  await tick();
-  expect(locks.holder()).toBe('A');
+  await held('A');
   a.show(false);
-  await tick();
-  expect(locks.holder()).toBe('B');
+  await held('B');
   b.show(false);
-  await tick();
-  expect(locks.holder()).toBe(null);
+  await held(null);
   a.show(true);
-  await tick();
-  expect(locks.holder()).toBe('A');
+  await held('A');
   a.show(false);
-  await tick();
+  await held(null);
 });
 
 describe('the event stream', () => {

@@ -19,12 +19,30 @@ export const preferencesStore: KeyValueBackend = {
   },
 };
 
-/** Keychain / Keystore. Keychain entries outlive an iOS uninstall, so the first run clears them. */
-export function secureStore(firstRunMarker: () => Promise<boolean>): KeyValueBackend {
+/** Whether this install has run before: kept in Preferences, which an uninstall takes with it. */
+export interface InstallMarker {
+  present(): Promise<boolean>;
+  set(): Promise<void>;
+}
+
+export const INSTALLED_KEY = 'kalmora.installed';
+
+export const installedMarker: InstallMarker = {
+  present: async () => Boolean((await Preferences.get({ key: INSTALLED_KEY })).value),
+  set: () => Preferences.set({ key: INSTALLED_KEY, value: '1' }),
+};
+
+/**
+ * Keychain / Keystore. Keychain entries outlive an iOS uninstall, so the first run clears them.
+ * The install is marked after the clear: an app stopped in between clears again at its next
+ * start. A clear the plugin refuses is not retried, or every start would sign the member out.
+ */
+export function secureStore(marker: InstallMarker = installedMarker): KeyValueBackend {
   return {
     async loadAll() {
-      if (await firstRunMarker()) {
+      if (!(await marker.present())) {
         await SecureStoragePlugin.clear().catch(() => undefined);
+        await marker.set();
         return {};
       }
       const { value: keys } = await SecureStoragePlugin.keys();

@@ -56,7 +56,7 @@ describe('the index of stored documents', () => {
     t.docs.files.set('a.pdf', PDF('first text'));
     const release = t.docs.holdExtractions();
     const first = t.index.stored('a.pdf', 'd1', 'A', 'a.pdf');
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(t.docs.heldExtractions()).toBe(1));
     t.docs.files.set('a.pdf', PDF('second text'));
     const later = next === null ? t.index.dropped('a.pdf') : t.index.stored('a.pdf', next, 'A', 'a.pdf');
     release();

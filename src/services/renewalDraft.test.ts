@@ -45,6 +45,34 @@ describe('the draft fit rule', () => {
     expect(placed?.map(([page, index]) => [page, index]) ?? null).toEqual(fits);
   });
 
+  // Two fields of one kind at one position (two phone numbers): each entry keeps its own field,
+  // found by its label, and where labels changed too, by their order in the form.
+  describe('two entries of one kind and position', () => {
+    const phones = (labels: string[], before: FieldRecord[] = []): PageMap => ({
+      'page-1': [sep('Company'), ...before, ...labels.map((label) => f('c_phone', 1, label))],
+    });
+    function twoPhones() {
+      const form = phones(['Office phone', 'Mobile phone']);
+      form['page-1'][1].value = '021-555';
+      form['page-1'][2].value = '0812-999';
+      return draftOf(form, '7', '', 1);
+    }
+    it.each([
+      { what: 'a field added before them', form: phones(['Office phone', 'Mobile phone'], [f('c_zip')]), fits: [['page-1', 2, '021-555'], ['page-1', 3, '0812-999']] },
+      { what: 'the two swapped', form: phones(['Mobile phone', 'Office phone']), fits: [['page-1', 2, '021-555'], ['page-1', 1, '0812-999']] },
+      { what: 'both relabelled', form: phones(['Phone 1', 'Phone 2', 'Fax']), fits: [['page-1', 1, '021-555'], ['page-1', 2, '0812-999']] },
+      { what: 'one relabelled, the other kept', form: phones(['Phone', 'Office phone']), fits: [['page-1', 2, '021-555'], ['page-1', 1, '0812-999']] },
+      { what: 'one of them gone', form: phones(['Office phone']), fits: null },
+    ])('$what', ({ form, fits }) => {
+      expect(placeDraft(twoPhones(), form)).toEqual(fits);
+    });
+    it('a draft kept before entries had labels places them in the order of the form', () => {
+      const draft = twoPhones();
+      draft.entries = draft.entries.map(({ label: _label, ...rest }) => ({ ...rest, label: '' }));
+      expect(placeDraft(draft, phones(['Office phone', 'Mobile phone'], [f('c_zip')]))).toEqual([['page-1', 2, '021-555'], ['page-1', 3, '0812-999']]);
+    });
+  });
+
   it('keeps only filled fields, and any change of the structure is another revision', () => {
     const draft = filledDraft();
     expect(draft.entries.map((e) => e.field_type)).toEqual(['c_name', 'c_province', 'd_office']);

@@ -15,6 +15,8 @@ export interface DraftEntry {
   index: number;
   field_type: string;
   position: string;
+  /** The field's label when the draft was kept ('' in drafts kept before labels were). */
+  label: string;
   value: unknown;
 }
 
@@ -54,7 +56,7 @@ export function draftOf(pages: PageMap, member: string, selectedProvince: string
   for (const [page, records] of Object.entries(pages)) {
     records.forEach((r, index) => {
       if (isSeparator(r) || isEmptyValue(r.value)) return;
-      entries.push({ page, index, field_type: fieldType(r), position: text(r.position), value: r.value });
+      entries.push({ page, index, field_type: fieldType(r), position: text(r.position), label: text(r.label), value: r.value });
     });
   }
   return { format: FORMAT, member, revision: formRevision(pages), saved_at: now, selected_province: selectedProvince, entries };
@@ -65,7 +67,7 @@ export function readDraft(storage: AppStorage): Draft | null {
   if (raw.format !== FORMAT || typeof raw.member !== 'string' || typeof raw.revision !== 'string') return null;
   const entries = asList(raw.entries)
     .filter(isRecord)
-    .map((e: Rec) => ({ page: text(e.page), index: Number(e.index), field_type: text(e.field_type), position: text(e.position), value: e.value }))
+    .map((e: Rec) => ({ page: text(e.page), index: Number(e.index), field_type: text(e.field_type), position: text(e.position), label: text(e.label), value: e.value }))
     .filter((e) => Number.isInteger(e.index) && e.index >= 0);
   return {
     format: FORMAT,
@@ -82,29 +84,47 @@ export type Placement = [string, number, unknown][];
 
 /**
  * The fit rule. A draft of the same revision goes back field by field. For a changed form,
- * each entry goes to the field of the same kind and position (on its own page when it has
- * one there, else the first elsewhere); if any filled entry has no such field left, the
- * draft no longer fits (null) and is dropped whole rather than half restored.
+ * each entry goes to a field of the same kind and position, and no field takes two entries:
+ * first every entry whose label is still there goes to that field, then the rest go to the
+ * fields left, in the form's order (on the entry's own page when one is there, else the first
+ * elsewhere). Kind and position alone would give two fields that share them (two phone numbers)
+ * one field for both entries and lose one. If any filled entry has no field left, the draft no
+ * longer fits (null) and is dropped whole rather than half restored.
  */
 export function placeDraft(draft: Draft, pages: PageMap): Placement | null {
-  const placement: Placement = [];
-  const sameRevision = draft.revision === formRevision(pages);
-  for (const e of draft.entries) {
-    const exact = pages[e.page]?.[e.index];
-    if (sameRevision && exact && fieldType(exact) === e.field_type && same(exact.position, e.position)) {
+  if (draft.revision === formRevision(pages)) {
+    const placement: Placement = [];
+    for (const e of draft.entries) {
+      const exact = pages[e.page]?.[e.index];
+      if (!exact || fieldType(exact) !== e.field_type || !same(exact.position, e.position)) return null;
       placement.push([e.page, e.index, e.value]);
-      continue;
     }
-    if (sameRevision) return null;
-    const homes: [string, number][] = [];
-    for (const [page, records] of Object.entries(pages)) {
-      records.forEach((r, index) => {
-        if (!isSeparator(r) && fieldType(r) === e.field_type && text(r.position) === e.position) homes.push([page, index]);
-      });
+    return placement;
+  }
+  const fields: { page: string; index: number; kind: string; position: string; label: string }[] = [];
+  for (const [page, records] of Object.entries(pages)) {
+    records.forEach((r, index) => {
+      if (!isSeparator(r)) fields.push({ page, index, kind: fieldType(r), position: text(r.position), label: text(r.label) });
+    });
+  }
+  const taken = new Set<(typeof fields)[number]>();
+  const homes: ((typeof fields)[number] | undefined)[] = [];
+  const claim = (at: number, byLabel: boolean) => {
+    const e = draft.entries[at];
+    const free = fields.filter((f) => !taken.has(f) && f.kind === e.field_type && f.position === e.position && (!byLabel || (e.label !== '' && f.label === e.label)));
+    const home = free.find((f) => f.page === e.page) ?? free[0];
+    if (home) {
+      taken.add(home);
+      homes[at] = home;
     }
-    const home = homes.find(([page]) => page === e.page) ?? homes[0];
+  };
+  draft.entries.forEach((_, at) => claim(at, true));
+  draft.entries.forEach((_, at) => homes[at] ?? claim(at, false));
+  const placement: Placement = [];
+  for (const [at, e] of draft.entries.entries()) {
+    const home = homes[at];
     if (!home) return null;
-    placement.push([home[0], home[1], e.value]);
+    placement.push([home.page, home.index, e.value]);
   }
   return placement;
 }

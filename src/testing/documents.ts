@@ -29,6 +29,7 @@ export function fakeDocuments() {
   const handedOver: string[] = [];
   // An extraction the test holds until it lets it go.
   let holdExtraction: Promise<void> | null = null;
+  let heldExtractions = 0;
   const fail = { open: false, md5: false, opener: false, extract: false };
   const facilities: DocumentFacilities = {
     folder: {
@@ -98,7 +99,11 @@ export function fakeDocuments() {
         // As when the extraction's code cannot be fetched (no connection).
         if (fail.extract) throw new Error('text worker failed: cannot load');
         const pages = fakePages(files.get(name)!);
-        if (holdExtraction) await holdExtraction;
+        if (holdExtraction) {
+          heldExtractions++;
+          await holdExtraction;
+          heldExtractions--;
+        }
         extracted.push(name);
         return pages;
       },
@@ -149,6 +154,8 @@ export function fakeDocuments() {
     index,
     extracted,
     handedOver,
+    /** How many extractions wait on a hold now. */
+    heldExtractions: () => heldExtractions,
     /** Holds every extraction until the returned function is called. */
     holdExtractions(): () => void {
       let release = () => {};

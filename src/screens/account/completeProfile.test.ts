@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { birthdayOf, completeProfileCtrl, oldEnough, type ProfileValues } from './completeProfile';
 import { json, settle, testContext } from '@/testing/fakes';
 import type { CameraFacility } from '@/platform/types';
@@ -96,8 +96,7 @@ describe('profile completion: sending', () => {
     Object.assign(ctrl.view.values, { ...FILLED, birth: '1990-4-1', companyaddress2: 'x' });
     await ctrl.takeGallery();
     expect(toasts.messages()).toEqual([]); // picking asks nothing of the form
-    await new Promise((r) => setTimeout(r, 150));
-    expect(ctrl.view.picture).toEqual({ image_is_set_up: true, image_link: 'https://partner.test/uploads/photos/abc.png', image_name: 'abc.png' });
+    await vi.waitFor(() => expect(ctrl.view.picture).toEqual({ image_is_set_up: true, image_link: 'https://partner.test/uploads/photos/abc.png', image_name: 'abc.png' }));
     ctrl.view.values.companyaddress2 = ''; // typed and erased: no stop
     await ctrl.submit();
     await settle(10);

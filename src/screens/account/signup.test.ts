@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SIGNUP_REQUIRED, signupv21Ctrl } from './signup';
 import { json, settle, testContext } from '@/testing/fakes';
 
@@ -161,14 +161,20 @@ describe('registration', () => {
 describe('password eye', () => {
   it('switches between hidden and shown text 10 ms after the tap', async () => {
     const { ctrl } = await screen();
-    expect(ctrl.view.password_input_type).toBe('password');
-    ctrl.toggle_visibility();
-    expect(ctrl.view.password_input_type).toBe('password');
-    await new Promise((r) => setTimeout(r, 15));
-    expect(ctrl.view.password_input_type).toBe('text');
-    ctrl.toggle_visibility();
-    await new Promise((r) => setTimeout(r, 15));
-    expect(ctrl.view.password_input_type).toBe('password');
+    vi.useFakeTimers();
+    try {
+      expect(ctrl.view.password_input_type).toBe('password');
+      ctrl.toggle_visibility();
+      vi.advanceTimersByTime(9);
+      expect(ctrl.view.password_input_type).toBe('password');
+      vi.advanceTimersByTime(1);
+      expect(ctrl.view.password_input_type).toBe('text');
+      ctrl.toggle_visibility();
+      vi.advanceTimersByTime(10);
+      expect(ctrl.view.password_input_type).toBe('password');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

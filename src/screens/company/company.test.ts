@@ -263,7 +263,7 @@ describe('members', () => {
       ctrl.openDialog();
       Object.assign(ctrl.view.form, { nama: 'A', phone: '1', birth: '2000-01-01', email: 'a@x', password: 'p' });
       await ctrl.save();
-      await new Promise((r) => setTimeout(r, 20));
+      await vi.waitFor(() => expect(ctrl.view.members.map((m) => m.nama)).toEqual(['Rina', 'X']));
       reply.release();
       await built;
       expect(ctrl.view.members.map((m) => m.nama)).toEqual(['Rina', 'X']);
