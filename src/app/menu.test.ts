@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countUnread, entriesFor, menuCtrl, storedMessages } from './menu';
+import { countUnread, entriesFor, menuCtrl } from './menu';
 import { testContext } from '@/testing/fakes';
 
 describe('side menu', () => {
@@ -11,10 +11,7 @@ describe('side menu', () => {
     expect(entriesFor(guest, leader).map((e) => e.label)).toEqual(labels);
   });
 
-  it('reads a stored reply or a bare list, and counts unread ids by exact value', () => {
-    expect(storedMessages({ status: 'success', data: [{ id: 1 }] })).toEqual([{ id: 1 }]);
-    expect(storedMessages([{ id: 2 }])).toEqual([{ id: 2 }]);
-    expect(storedMessages('text')).toBeUndefined();
+  it('counts unread ids by exact value', () => {
     expect(countUnread([{ id: 1 }, { id: '2' }, { id: 3 }], [1, 2])).toBe(2);
   });
 
