@@ -132,7 +132,10 @@ test.describe('bad replies', () => {
     for (const fault of BAD_REPLIES) {
       await test.step(fault, async () => {
         await withFault(page, '/broadcast/messages', fault, () => restartSignedIn(page));
-        await withFault(page, '/broadcast/messages', fault, () => page.getByRole('button', { name: /^Messages/ }).click());
+        const openMessages = () => page.getByRole('button', { name: /^Messages/ }).click();
+        // The side menu's hung request is still on its way: the screen waits for that one rather than send its own.
+        if (fault === 'hang') await openMessages();
+        else await withFault(page, '/broadcast/messages', fault, openMessages);
         await expectPath(page, '/side-menu21/notifications');
         await expect(messageCards(page), `messages after ${fault}`).toHaveCount(6);
         expect(await stored(page, 'messages'), `stored messages after ${fault}`).toBe(messages);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { countUnread, entriesFor, menuCtrl, storedMessages } from './menu';
-import { testContext } from '@/testing/fakes';
+import { countUnread, entriesFor, menuCtrl } from './menu';
+import { json, settle, testContext } from '@/testing/fakes';
+import type { HttpReply } from '@/platform/types';
+import { notificationsCtrl } from '@/screens/engagement/notifications';
 
 describe('side menu', () => {
   it.each([
@@ -11,10 +13,7 @@ describe('side menu', () => {
     expect(entriesFor(guest, leader).map((e) => e.label)).toEqual(labels);
   });
 
-  it('reads a stored reply or a bare list, and counts unread ids by exact value', () => {
-    expect(storedMessages({ status: 'success', data: [{ id: 1 }] })).toEqual([{ id: 1 }]);
-    expect(storedMessages([{ id: 2 }])).toEqual([{ id: 2 }]);
-    expect(storedMessages('text')).toBeUndefined();
+  it('counts unread ids by exact value', () => {
     expect(countUnread([{ id: 1 }, { id: '2' }, { id: 3 }], [1, 2])).toBe(2);
   });
 
@@ -24,5 +23,23 @@ describe('side menu', () => {
     const ctrl = menuCtrl(ctx);
     expect([ctrl.havenotif(), ctx.storage.get('notifreadlistids'), ctrl.is_leader()]).toEqual([false, '[]', true]);
     expect(ctrl.havenotif()).toBe(true);
+  });
+});
+
+describe('the side menu and the messages screen built at once', () => {
+  it('send one messages request and both show its list', async () => {
+    const { ctx, http } = await testContext({ session: { token_login: 't', userdata: '{"member_id":1}' } });
+    http.on('validate-token-login', json({ status: 2 }));
+    http.on('get-message-read', json({ status: 'success', read_ids: '[]' }));
+    let answer: () => void = () => undefined;
+    http.on('broadcast/messages', () => new Promise<HttpReply>((r) => (answer = () => r(json({ status: 'success', data: [{ id: 1 }] })))));
+    const screen = notificationsCtrl(ctx);
+    menuCtrl(ctx).build();
+    const built = screen.build();
+    await settle();
+    expect(http.to('broadcast/messages')).toHaveLength(1);
+    answer();
+    await built;
+    expect(screen.messages()).toEqual([{ id: 1 }]);
   });
 });

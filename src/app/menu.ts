@@ -1,9 +1,9 @@
 import { reactive, watch } from 'vue';
 import type { AppContext } from './context';
 import { findState, fullPath } from './navigation/states';
-import { asList, asRecord, isRecord, jsonSet, parseJson, same, type Rec } from './loose';
-import { readStoredJson } from './storage';
+import { asList, asRecord, jsonSet, parseJson, same, type Rec } from './loose';
 import { READ_LIST_KEY, fetchReadMarks } from '@/services/readMarks';
+import { readStoredMessages } from '@/services/storedMessages';
 
 type MenuDeps = Pick<AppContext, 'session' | 'state' | 'storage' | 'restapi' | 'endpoints' | 'events' | 'nav' | 'clock' | 'signOut'>;
 
@@ -40,13 +40,6 @@ export function entriesFor(guest: boolean, leader: boolean): MenuEntry[] {
 
 export function entryPath(entry: MenuEntry): string {
   return fullPath(findState(entry.state)!, entry.params ?? {});
-}
-
-/** The message list held by a stored "messages" entry: the whole reply's `data`, or the bare list. */
-export function storedMessages(value: unknown): unknown[] | undefined {
-  if (Array.isArray(value)) return value;
-  if (isRecord(value) && 'status' in value) return asList(value.data);
-  return undefined;
 }
 
 /** Unread messages: those whose id is not in the stored read list. */
@@ -91,7 +84,7 @@ export function menuCtrl(deps: MenuDeps) {
   }
 
   function build(): void {
-    const stored = storedMessages(readStoredJson(deps.storage, 'messages'));
+    const stored = readStoredMessages(deps.storage);
     if (stored) deps.state.data_messages = stored;
     offs.push(
       watch(

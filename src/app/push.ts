@@ -1,8 +1,8 @@
 import type { AppContext } from './context';
 import { PUSH_RELOAD_TIMEOUT_MS } from './constants';
-import { asList, asRecord, isRecord, text, type Rec } from './loose';
+import { asRecord, isRecord, text, type Rec } from './loose';
 import { readReply } from '@/services/restapi';
-import { STORED_REPLY_FORMS } from '@/services/endpoints';
+import { storeMessagesReply } from '@/services/storedMessages';
 
 type PushDeps = Pick<AppContext, 'state' | 'session' | 'nav' | 'events'>;
 
@@ -71,10 +71,8 @@ export function listenReloadNotifikasi(ctx: Pick<AppContext, 'events' | 'platfor
         const reply = readReply(raw);
         // Only a whole message list, for the session that asked, replaces the stored one.
         if ((ctx.storage.get('token_login') ?? 'null') !== token) return;
-        if (!reply.ok || !STORED_REPLY_FORMS.BROADCASTMESSAGES?.(reply.body)) return;
-        const list = asList(asRecord(reply.body).data);
-        ctx.storage.set('messages', JSON.stringify(list));
-        ctx.clock.setTimeout(() => (ctx.state.data_messages = list), 100);
+        const list = reply.ok ? storeMessagesReply(ctx.storage, reply.body) : undefined;
+        if (list) ctx.clock.setTimeout(() => (ctx.state.data_messages = list), 100);
       })
       .catch((error: unknown) => console.warn('message reload failed:', error instanceof Error ? error.message : error));
   });

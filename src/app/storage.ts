@@ -97,32 +97,58 @@ export function readStoredJson(storage: AppStorage, key: string): unknown {
 }
 
 /**
- * Stored answers that belong to one member: the messages and their read marks, the favourites,
- * and the document lists, which the service chooses by company. Public content is shared.
+ * What screens keep of a member on the phone itself: the read marks, the favourites and the
+ * renewal draft. Stored answers of the service need no naming here (`keepForMember`).
  */
-export const MEMBER_KEYS: readonly string[] = [
-  'messages',
-  'notifreadlistids',
-  'myfavorites-pricelists',
-  'myfavorites-catalogs',
-  'pricelistsv2',
-  'catalogsv2',
-  'draft.renewal',
-];
+export const MEMBER_DATA_KEYS: readonly string[] = ['notifreadlistids', 'myfavorites-pricelists', 'myfavorites-catalogs', 'draft.renewal'];
 
-/** Whose answers the member keys hold. */
+/** Whose answers the member's entries hold. */
 export const ANSWERS_OWNER_KEY = 'answers_member';
 
+/** The keys of the stored answers that belong to the owner: a JSON list of keys. */
+export const MEMBER_ANSWERS_KEY = 'answers_keys';
+
 /**
- * A session begins for `memberId`: answers stored for anyone else (or for no one known) are
- * dropped, so that the next member on a shared phone never sees them. The same member signing
- * in again keeps them. True when something was dropped.
+ * The member answers an older build stored without recording them, which it named by hand:
+ * taken into the record once, when none is stored yet.
+ */
+const RECORDED_BEFORE: readonly string[] = ['messages', 'pricelistsv2', 'catalogsv2'];
+
+function memberAnswers(storage: AppStorage): string[] {
+  const text = storage.get(MEMBER_ANSWERS_KEY);
+  if (text === null) return [...RECORDED_BEFORE];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (Array.isArray(parsed)) return parsed.filter((key): key is string => typeof key === 'string');
+  } catch {
+    // damaged: the older build's names are the least that can be held
+  }
+  return [...RECORDED_BEFORE];
+}
+
+/**
+ * `key` holds an answer fetched for the member now signed in (or last signed in): it goes when
+ * another member's session begins. Keys no longer stored are let go of as a new one comes in.
+ */
+export function keepForMember(storage: AppStorage, key: string): void {
+  const held = memberAnswers(storage);
+  if (storage.get(MEMBER_ANSWERS_KEY) !== null && held.includes(key)) return;
+  const next = held.filter((k) => k !== key && storage.get(k) !== null);
+  next.push(key);
+  storage.set(MEMBER_ANSWERS_KEY, JSON.stringify(next));
+}
+
+/**
+ * A session begins for `memberId`: the member's entries stored for anyone else (or for no one
+ * known) are dropped, so that the next member on a shared phone never sees them. The same
+ * member signing in again keeps them. True when something was dropped.
  */
 export function claimStoredAnswers(storage: AppStorage, memberId: string): boolean {
   const owner = storage.get(ANSWERS_OWNER_KEY);
   if (memberId !== '' && owner === memberId) return false;
-  const held = MEMBER_KEYS.filter((key) => storage.get(key) !== null);
+  const held = [...new Set([...memberAnswers(storage), ...MEMBER_DATA_KEYS])].filter((key) => storage.get(key) !== null);
   for (const key of held) storage.remove(key);
+  storage.set(MEMBER_ANSWERS_KEY, '[]');
   if (memberId !== '') storage.set(ANSWERS_OWNER_KEY, memberId);
   else storage.remove(ANSWERS_OWNER_KEY);
   return held.length > 0;

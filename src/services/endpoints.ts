@@ -1,4 +1,5 @@
-import { isRecord, same } from '@/app/loose';
+import { isRecord } from '@/app/loose';
+import { isMessagesReply, isStoredMessages } from './storedMessages';
 
 /**
  * Every operation of the partner service, by the name the screens use. `noTokenCheck`
@@ -85,7 +86,6 @@ export type ReplyForm = (body: unknown) => boolean;
 
 const recordList: ReplyForm = (body) => Array.isArray(body) && body.every(isRecord);
 const contentRecord: ReplyForm = (body) => isRecord(body) && typeof body.content === 'string';
-const messagesReply: ReplyForm = (body) => isRecord(body) && same(body.status, 'success') && recordList(body.data);
 
 /**
  * The form of each answer that is stored. A reply of another form (`null`, an error object,
@@ -103,13 +103,28 @@ export const STORED_REPLY_FORMS: Partial<Record<EndpointName, ReplyForm>> = {
   GETTERMSINREGISTRATION: contentRecord,
   GETCOMPANYTYPES: recordList,
   GETHEADOFFICE: recordList,
-  BROADCASTMESSAGES: messagesReply,
+  BROADCASTMESSAGES: isMessagesReply,
 };
 
 /** A stored entry may also hold the bare message list that the push reload writes. */
 const STORED_ENTRY_FORMS: Partial<Record<EndpointName, ReplyForm>> = {
-  BROADCASTMESSAGES: (body) => messagesReply(body) || recordList(body),
+  BROADCASTMESSAGES: isStoredMessages,
 };
+
+/**
+ * The stored answers that are the same for everyone: kept when another member signs in. Every
+ * other stored answer is the member's it was fetched for.
+ */
+export const PUBLIC_ANSWERS: readonly EndpointName[] = [
+  'GETWEBSITE',
+  'GETBANNER',
+  'GETNEWS',
+  'GETTUTORIALS',
+  'GETTERMSINAPP',
+  'GETTERMSINREGISTRATION',
+  'GETCOMPANYTYPES',
+  'GETHEADOFFICE',
+];
 
 const withoutQuery = (url: string) => url.replace(/[?#].*$/, '');
 
@@ -128,16 +143,25 @@ export interface AnswerForms {
   reply(url: string, body: unknown): boolean;
   /** A stored entry for `url` may be served. */
   stored(url: string, body: unknown): boolean;
+  /** The answer of `url` is public content, the same for every member. */
+  isPublic(url: string): boolean;
 }
 
-/** The checks of the table above for one base address; endpoints outside it accept anything. */
+/** The checks of the tables above for one base address; endpoints outside them accept anything and are no one's public content. */
 export function answerForms(endpoints: Endpoints): AnswerForms {
   const check = (table: Partial<Record<EndpointName, ReplyForm>>) => (url: string, body: unknown) => {
     const name = endpointOf(url, endpoints);
     const form = name && (table[name] ?? STORED_REPLY_FORMS[name]);
     return form ? form(body) : true;
   };
-  return { reply: check(STORED_REPLY_FORMS), stored: check(STORED_ENTRY_FORMS) };
+  return {
+    reply: check(STORED_REPLY_FORMS),
+    stored: check(STORED_ENTRY_FORMS),
+    isPublic: (url) => {
+      const name = endpointOf(url, endpoints);
+      return name !== undefined && PUBLIC_ANSWERS.includes(name);
+    },
+  };
 }
 
 export function endpointUrls(baseUrl: string): Endpoints {

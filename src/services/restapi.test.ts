@@ -222,3 +222,68 @@ describe('a reply acts only for the session it was sent for', () => {
     expect(toasts.messages()).toEqual([]);
   });
 });
+
+describe('a request already on its way is shared', () => {
+  type Ask = (api: RestApi) => Promise<unknown>;
+  const messages = (token: string): Ask => (api) => api.post(E.BROADCASTMESSAGES, [['tokenlogin', token]], true);
+  it.each([
+    ['the same post address and form', 1, messages('t'), messages('t')],
+    ['the same get address', 1, (api: RestApi) => api.get(E.GETNEWS, true), (api: RestApi) => api.get(E.GETNEWS, true)],
+    ['another form', 2, messages('t'), messages('u')],
+    ['a post whose answer is not stored (a write, a list posted again on purpose)', 2, (api: RestApi) => api.post(E.SETMESSAGEREAD, []), (api: RestApi) => api.post(E.SETMESSAGEREAD, [])],
+  ] as const)('two askers of %s at once send %i request(s)', async (_, count, first, second) => {
+    const { ctx, http } = await testContext();
+    const held: (() => void)[] = [];
+    // The news is a list; the others answer as the messages do.
+    const body = (url: string) => (url.endsWith('news') ? [{ id: 1 }] : { status: 'success', data: [{ id: 1 }] });
+    const route = (req: { url: string }) => new Promise<HttpReply>((r) => held.push(() => r(json(body(req.url)))));
+    for (const suffix of ['messages', 'news', 'set-message-read']) http.on(suffix, route);
+    const asked = [first(ctx.restapi), second(ctx.restapi)];
+    await settle();
+    expect(http.sent).toHaveLength(count);
+    for (const release of held) release();
+    const [a, b] = (await Promise.all(asked)) as { ok: boolean; body: unknown }[];
+    expect([a.ok, b.ok]).toEqual([true, true]);
+    // Each gets a body of its own: one screen changing it does not change the other's.
+    expect(b.body).toEqual(a.body);
+    expect(b.body).not.toBe(a.body);
+  });
+
+  it('is let go once answered: a later asker sends again', async () => {
+    const { ctx, http } = await testContext();
+    http.on('news', ok([{ news_id: 1 }]));
+    await ctx.restapi.get(E.GETNEWS, true);
+    await ctx.restapi.get(E.GETNEWS, true);
+    expect(http.to('news')).toHaveLength(2);
+  });
+
+  it('is not shared with the next session: a member signing in meanwhile sends their own', async () => {
+    const { ctx, http } = await testContext({ session: { token_login: 'tok-A', userdata: '{"member_id":1}' } });
+    http.on('validate-token-login', ok({ status: 2 }));
+    const held: ((reply: HttpReply) => void)[] = [];
+    http.on('news', () => new Promise<HttpReply>((r) => held.push(r)));
+    const forA = ctx.restapi.get(E.GETNEWS, true);
+    await settle();
+    ctx.session.store('tok-B', { member_id: 2 });
+    const forB = ctx.restapi.get(E.GETNEWS, true);
+    await settle();
+    expect(http.to('news')).toHaveLength(2);
+    held[0](json([{ news_id: 'A' }]));
+    held[1](json([{ news_id: 'B' }]));
+    expect(await forA).toMatchObject({ ok: false, error: { kind: 'void' } });
+    expect(await forB).toMatchObject({ ok: true, body: [{ news_id: 'B' }] });
+  });
+
+  it('a shared failure toasts for each asker that wants the toast', async () => {
+    const { ctx, http, toasts } = await testContext();
+    let fail: () => void = () => undefined;
+    http.on('catalogsv2', () => new Promise<HttpReply>((r) => (fail = () => r(json({}, 500)))));
+    const asked = [ctx.restapi.post(E.GETCATALOGS, [], true, false), ctx.restapi.post(E.GETCATALOGS, [], true)];
+    await settle();
+    fail();
+    expect((await Promise.all(asked)).map((r) => r.ok)).toEqual([false, false]);
+    expect(http.to('catalogsv2')).toHaveLength(1);
+    await settle();
+    expect(toasts.messages()).toEqual(['Connection Timed Out']);
+  });
+});

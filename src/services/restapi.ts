@@ -1,6 +1,6 @@
 import type { FilePart, FormFields, HttpReply, HttpTransport, NetworkStatus } from '@/platform/types';
 import { HttpFailure } from '@/platform/types';
-import type { AppStorage } from '@/app/storage';
+import { keepForMember, type AppStorage } from '@/app/storage';
 import { REQUEST_TIMEOUT_MS } from '@/app/constants';
 import { parseJson } from '@/app/loose';
 import { STORED_POST_ANSWERS, cacheName, type AnswerForms } from './endpoints';
@@ -16,6 +16,9 @@ export type RestFailure =
 /** Every request ends in one of these; nothing rejects, so no caller can leak a rejection. */
 export type Reply = Answer | { ok: false; error: RestFailure };
 export type Answer = { ok: true; body: unknown; stored: boolean };
+
+/** A request's outcome, with the reply's text when it was an answer (a second asker parses its own). */
+type Fetched = { reply: Reply; text: string | null };
 
 export interface RestApi {
   /** `file` adds one file part to the form (a picture or a document). */
@@ -69,9 +72,15 @@ export function createRestApi(deps: RestApiDeps): RestApi {
     return { ok: true, body: parsed.value, stored: true };
   }
 
+  // Requests for stored answers on their way, by method, address, form and session: a second
+  // asker of the same thing waits for the same reply instead of sending it again. Dropped once
+  // settled.
+  const inFlight = new Map<string, Promise<Fetched>>();
+
   async function request(
     url: string,
     send: () => Promise<HttpReply>,
+    share: string | null,
     cacheable: boolean,
     force: boolean,
     showtoast: boolean,
@@ -87,6 +96,29 @@ export function createRestApi(deps: RestApiDeps): RestApi {
       const hit = name === null ? null : stored(url, name);
       if (hit) return hit;
     }
+    const key = share === null ? null : `${share}\u0000${storage.get('token_login') ?? ''}`;
+    const running = key === null ? undefined : inFlight.get(key);
+    if (running) {
+      const fetched = await running;
+      // Each asker gets a body of its own, which its screen may change.
+      const reply = fetched.text === null ? fetched.reply : { ok: true as const, body: JSON.parse(fetched.text) as unknown, stored: false };
+      return toasted(reply, showtoast);
+    }
+    const started = fetchAnswer(url, send, cacheable, storedName);
+    if (key !== null) {
+      inFlight.set(key, started);
+      const settled = () => void inFlight.delete(key);
+      started.then(settled, settled);
+    }
+    return toasted((await started).reply, showtoast);
+  }
+
+  function toasted(reply: Reply, showtoast: boolean): Reply {
+    if (!reply.ok && reply.error.kind !== 'void' && showtoast) deps.toast(TIMEOUT_TOAST);
+    return reply;
+  }
+
+  async function fetchAnswer(url: string, send: () => Promise<HttpReply>, cacheable: boolean, storedName: () => Promise<string | null>): Promise<Fetched> {
     const sentFor = storage.get('token_login');
 
     let result: ReturnType<typeof readReply>;
@@ -107,28 +139,34 @@ export function createRestApi(deps: RestApiDeps): RestApi {
       // Another session began meanwhile: the answer is the previous member's, for no one here.
       // (After a plain sign-out the screen still gets its reply, and it is still that member's.)
       console.warn('reply for an earlier session dropped:', redact(url));
-      return { ok: false, error: { kind: 'void', message: 'the session changed while the request ran' } };
+      return { reply: { ok: false, error: { kind: 'void', message: 'the session changed while the request ran' } }, text: null };
     }
     if (result.ok && deps.forms && !deps.forms.reply(url, result.body)) {
       result = { ok: false, error: { kind: 'malformed', status, message: 'reply is not of the form its screens read' } };
     }
     if (!result.ok) {
       console.warn('request failed:', redact(url), result.error.message);
-      if (showtoast) deps.toast(TIMEOUT_TOAST);
-      return result;
+      return { reply: result, text: null };
     }
     const name = cacheable ? await storedName() : null;
-    if (name !== null) storage.set(name, result.text);
-    return { ok: true, body: result.body, stored: false };
+    if (name !== null) {
+      storage.set(name, result.text);
+      // Every stored answer is the member's it was fetched for, unless it is public content.
+      if (!deps.forms?.isPublic(url)) keepForMember(storage, name);
+    }
+    return { reply: { ok: true, body: result.body, stored: false }, text: result.text };
   }
 
   return {
     post(url, form = [], force = false, showtoast = true, file) {
       const cacheable = STORED_POST_ANSWERS.has(cacheName(url));
-      return request(url, () => http.postForm(url, form, REQUEST_TIMEOUT_MS, file), cacheable, force, showtoast !== false);
+      // Only a question whose answer is stored is shared; anything else (a write, a list a
+      // screen posts again on purpose) is sent each time it is asked.
+      const share = cacheable && !file ? `POST ${url}\u0000${JSON.stringify(form)}` : null;
+      return request(url, () => http.postForm(url, form, REQUEST_TIMEOUT_MS, file), share, cacheable, force, showtoast !== false);
     },
     get(url, force = false) {
-      return request(url, () => http.get(url, REQUEST_TIMEOUT_MS), true, force, true);
+      return request(url, () => http.get(url, REQUEST_TIMEOUT_MS), `GET ${url}`, true, force, true);
     },
     async storedAnswer(url) {
       const name = await nameOf(url)();

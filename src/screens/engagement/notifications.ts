@@ -1,10 +1,10 @@
 import { computed, markRaw, reactive, toRaw } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asList, asRecord, jsonKey, type Rec } from '@/app/loose';
-import { storedMessages } from '@/app/menu';
 import { PRIORITY } from '@/app/navigation/backButton';
-import { readStoredJson, readStoredList } from '@/app/storage';
+import { readStoredList } from '@/app/storage';
 import { READ_LIST_KEY, fetchReadMarks } from '@/services/readMarks';
+import { readStoredMessages } from '@/services/storedMessages';
 
 type NotificationsDeps = Pick<
   AppContext,
@@ -127,7 +127,7 @@ export function notificationsCtrl(deps: NotificationsDeps) {
   }
 
   function takeStoredCopy(): void {
-    const stored = storedMessages(readStoredJson(deps.storage, 'messages'));
+    const stored = readStoredMessages(deps.storage);
     if (stored) deps.state.data_messages = plainList(stored);
   }
 
