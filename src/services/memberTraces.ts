@@ -2,14 +2,8 @@ import type { AppParts } from './appParts';
 import { SESSION_KEYS, type AppStorage } from '@/app/storage';
 import { parseJson } from '@/app/loose';
 import { SEALED_PREFIX } from './sealedNames';
+import { DOCUMENTS_OWNER_KEY, mustDropDocuments } from './documentsOwner';
 
-/** Whose documents the folder and the text index hold (see `memberDocuments.ts`). */
-export const DOCUMENTS_OWNER_KEY = 'documents_member';
-
-/** Whether the stored documents must go before `member` uses them. */
-export function mustDropDocuments(owner: string | null, member: string): boolean {
-  return member === '' || owner !== member;
-}
 
 /** The address without its signature (`s`, which opens a private file for one session); anything else as it is. */
 export function unsigned(value: string): string {
