@@ -50,7 +50,7 @@ export default tseslint.config(
   },
   {
     // Controllers, services and the shell hold no Ionic and no platform code.
-    files: ['src/screens/**', 'src/services/**', 'src/app/**'],
+    files: ['src/screens/**', 'src/services/**', 'src/app/**', 'src/root/**'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [

@@ -4,6 +4,6 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import './theme/brand.css';
-import { start } from './app/startup';
+import { start } from './root/startup';
 
 void start('#app');

@@ -1,55 +1,35 @@
 import type { Platform } from '@/platform/types';
 import { AppStorage } from './storage';
 import { Session } from './session';
-import { clearChecks, createAppState, type AppState } from './appState';
+import { clearChecks, createAppState } from './appState';
 import { AppEvents } from './events';
 import { realClock, type Clock } from './clock';
 import { Navigator } from './navigation/navigator';
 import { BackButton } from './navigation/backButton';
-import { createToaster, type Toaster } from './present/toast';
-import { createLoading, type Loading } from './present/loading';
-import { createPopups, type Popups } from './present/popups';
-import { createDownloadOverlay, type DownloadOverlay } from './present/downloadOverlay';
+import { createToaster } from './present/toast';
+import { createLoading } from './present/loading';
+import { createPopups } from './present/popups';
+import { createDownloadOverlay } from './present/downloadOverlay';
 import { PushTags, SESSION_TAGS, SESSION_TAGS_WITH_TARGETING } from './pushTags';
 import type { Settings } from './settings';
-import { answerForms, endpointUrls, type Endpoints } from '@/services/endpoints';
-import { createRestApi, type RestApi } from '@/services/restapi';
+import { answerForms, endpointUrls } from '@/services/endpoints';
+import { createRestApi } from '@/services/restapi';
 import { createTokenCheck } from '@/services/tokenCheck';
-import { createPhotoUpload, type PhotoUpload } from '@/services/photoUpload';
+import { createPhotoUpload } from '@/services/photoUpload';
 import { LONG_TOAST_MS } from './present/toast';
-import { createImages, type Images } from './present/images';
+import { createImages } from './present/images';
 import { clearDraft } from '@/services/renewalDraftKey';
 import { endServiceSession } from '@/services/serviceSignOut';
 import { clearMemberTraces } from '@/services/memberTraces';
-import { createScanner, type Scanner } from './present/scanner';
+import { createScanner } from './present/scanner';
 import { onPageHidden } from '@/platform/page';
-import { createConnection, type Connection } from './present/connection';
+import { createConnection } from './present/connection';
+import type { AppParts } from '@/services/appParts';
 
 /** How a sign-out came about; each removes a slightly different set of push tags. */
 export type SignOutKind = 'menu' | 'renewal' | 'tokencheck' | 'otp';
 
-export interface AppContext {
-  platform: Platform;
-  settings: Settings;
-  endpoints: Endpoints;
-  storage: AppStorage;
-  session: Session;
-  state: AppState;
-  events: AppEvents;
-  clock: Clock;
-  nav: Navigator;
-  backButton: BackButton;
-  toaster: Toaster;
-  loading: Loading;
-  popups: Popups;
-  overlay: DownloadOverlay;
-  push: PushTags;
-  restapi: RestApi;
-  photos: PhotoUpload;
-  images: Images;
-  scanner: Scanner;
-  /** The connection's state, for the offline bar and the shelves' stored marks. */
-  connection: Connection;
+export interface AppContext extends AppParts {
   signOut(kind: SignOutKind): void;
 }
 

@@ -1,4 +1,4 @@
-import { ionicReady } from '@/app/ionic';
+import { ionicReady } from './ionic';
 import type { ToastFacility } from './types';
 
 /** Ionic's toast element and controller, fetched on first use: the first screen does not need them. */

@@ -1,4 +1,4 @@
-import type { AppContext } from '@/app/context';
+import type { AppParts } from './appParts';
 import type { DocumentFacilities } from '@/platform/types';
 import { documentFileName, partialName } from '@/platform/fileName';
 import { PRIORITY } from '@/app/navigation/backButton';
@@ -36,7 +36,7 @@ export interface DocumentReader {
   readonly busy: boolean;
 }
 
-export type ReaderDeps = Pick<AppContext, 'overlay' | 'backButton' | 'toaster' | 'settings'> & {
+export type ReaderDeps = Pick<AppParts, 'overlay' | 'backButton' | 'toaster' | 'settings'> & {
   documents: DocumentFacilities;
   /** Shows a stored document in the viewer. */
   show(params: ViewerParams): void;
@@ -218,7 +218,7 @@ export function createReader(deps: ReaderDeps): DocumentReader {
 const readers = new WeakMap<object, DocumentReader>();
 
 /** The app's one reader, made from the context's pieces on first use. */
-export function openReader(ctx: Pick<AppContext, 'platform' | 'overlay' | 'backButton' | 'toaster' | 'settings' | 'nav'>): DocumentReader {
+export function openReader(ctx: Pick<AppParts, 'platform' | 'overlay' | 'backButton' | 'toaster' | 'settings' | 'nav'>): DocumentReader {
   let reader = readers.get(ctx.overlay);
   if (!reader) {
     reader = createReader({

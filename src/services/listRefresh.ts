@@ -1,4 +1,4 @@
-import type { AppContext } from '@/app/context';
+import type { AppParts } from './appParts';
 import { asList } from '@/app/loose';
 import { answersSoFar, stillCurrent } from './eventList';
 import { isUnanswered, isUnsolved } from './pollers';
@@ -6,7 +6,7 @@ import { isUnanswered, isUnsolved } from './pollers';
 // A pull on the events or the questionnaires asks at once for what their background check
 // keeps; the reply is taken by the same rules as the check's own.
 
-type RefreshDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'state'>;
+type RefreshDeps = Pick<AppParts, 'restapi' | 'endpoints' | 'session' | 'state'>;
 
 /** The events list now; resolves on the reply or the failure (which the client toasts). */
 export async function refreshEvents(deps: RefreshDeps): Promise<void> {

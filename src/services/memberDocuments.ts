@@ -2,7 +2,7 @@ import type { AppStorage } from '@/app/storage';
 import type { DocumentFolder } from '@/platform/types';
 import type { DocumentIndex } from './documentIndex';
 
-import { DOCUMENTS_OWNER_KEY, mustDropDocuments } from './memberTraces';
+import { DOCUMENTS_OWNER_KEY, mustDropDocuments } from './documentsOwner';
 
 // Whose documents the folder and the text index hold. The folder keeps price lists and
 // catalogues chosen by company and the company's private files (warranty attachments); the

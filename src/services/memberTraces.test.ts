@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { md5 } from 'hash-wasm';
 import { testContext } from '@/testing/fakes';
-import { claimDocumentsFor, DOCUMENTS_OWNER_KEY, forgetSignedOutMember, mustDropDocuments, unsigned, withoutSignatures } from './memberTraces';
+import { claimDocumentsFor, forgetSignedOutMember, unsigned, withoutSignatures } from './memberTraces';
+import { DOCUMENTS_OWNER_KEY, mustDropDocuments } from './documentsOwner';
 import { documentIndex } from './documentIndex';
 import { openReader } from './documentReader';
 import { sealedName } from './sealedNames';

@@ -1,15 +1,9 @@
-import type { AppContext } from '@/app/context';
+import type { AppParts } from './appParts';
 import { SESSION_KEYS, type AppStorage } from '@/app/storage';
 import { parseJson } from '@/app/loose';
 import { SEALED_PREFIX } from './sealedNames';
+import { DOCUMENTS_OWNER_KEY, mustDropDocuments } from './documentsOwner';
 
-/** Whose documents the folder and the text index hold (see `memberDocuments.ts`). */
-export const DOCUMENTS_OWNER_KEY = 'documents_member';
-
-/** Whether the stored documents must go before `member` uses them. */
-export function mustDropDocuments(owner: string | null, member: string): boolean {
-  return member === '' || owner !== member;
-}
 
 /** The address without its signature (`s`, which opens a private file for one session); anything else as it is. */
 export function unsigned(value: string): string {
@@ -60,7 +54,7 @@ export function forgetSignedOutMember(storage: AppStorage): void {
 }
 
 /** Everything a sign-out must take away of the member; private pictures go in the background. */
-export function clearMemberTraces(ctx: Pick<AppContext, 'storage' | 'images'>): void {
+export function clearMemberTraces(ctx: Pick<AppParts, 'storage' | 'images'>): void {
   forgetSignedOutMember(ctx.storage);
   void ctx.images.dropPrivate();
 }
@@ -70,7 +64,7 @@ export function clearMemberTraces(ctx: Pick<AppContext, 'storage' | 'images'>): 
  * member's stored documents and their texts are dropped. Loads the document code only when
  * there is something to drop.
  */
-export function claimDocumentsFor(ctx: Pick<AppContext, 'storage' | 'platform'>, member: string): Promise<boolean> {
+export function claimDocumentsFor(ctx: Pick<AppParts, 'storage' | 'platform'>, member: string): Promise<boolean> {
   if (!mustDropDocuments(ctx.storage.get(DOCUMENTS_OWNER_KEY), member)) return Promise.resolve(false);
   return Promise.all([import('./memberDocuments'), import('./documentIndex')]).then(
     ([{ claimStoredDocuments }, { documentIndex }]) =>

@@ -1,13 +1,13 @@
-import type { AppContext } from '@/app/context';
+import type { AppParts } from './appParts';
 import type { AppState } from '@/app/appState';
 import { GUEST_TOKEN } from '@/app/constants';
 import { asList, asRecord, int, isRecord, same } from '@/app/loose';
 import type { RestApi } from './restapi';
 import { getRenewal, submitRenewal } from './renewalService';
-import type { PageMap } from '@/screens/company/renewalForm';
+import type { PageMap } from './renewalFields';
 import { answersSoFar, stillCurrent } from './eventList';
 
-type PollerDeps = Pick<AppContext, 'endpoints' | 'session' | 'state' | 'clock' | 'nav'>;
+type PollerDeps = Pick<AppParts, 'endpoints' | 'session' | 'state' | 'clock' | 'nav'>;
 
 export const RENEWAL_PAUSE_MS = 5000;
 export const EVENT_PAUSE_MS = 5000;
@@ -224,7 +224,7 @@ export function pollAgain(state: AppState, list: PolledList): void {
  * At start-up with a stored session and at every sign-in: each poller unless its running flag
  * is already up, and those already running take their next turn now, for the new session.
  */
-export function startPollers(deps: PollerDeps & Pick<AppContext, 'restapi'>): void {
+export function startPollers(deps: PollerDeps & Pick<AppParts, 'restapi'>): void {
   const loops = running.get(deps.state) ?? [];
   running.set(deps.state, loops);
   const lists = listLoops.get(deps.state) ?? {};

@@ -1,4 +1,4 @@
-import type { AppContext } from '@/app/context';
+import type { AppParts } from './appParts';
 import { asRecord, listText } from '@/app/loose';
 
 export const READ_LIST_KEY = 'notifreadlistids';
@@ -7,7 +7,7 @@ export const READ_LIST_KEY = 'notifreadlistids';
  * Takes the member's read list from the service and stores it as it comes, replacing the
  * local one. True when the list was replaced; any other answer leaves it as it was.
  */
-export async function fetchReadMarks(deps: Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'storage'>): Promise<boolean> {
+export async function fetchReadMarks(deps: Pick<AppParts, 'restapi' | 'endpoints' | 'session' | 'storage'>): Promise<boolean> {
   const reply = await deps.restapi.post(deps.endpoints.GETMESSAGEREAD, [['tokenlogin', deps.session.formToken()]], true);
   if (!reply.ok) return false;
   const body = asRecord(reply.body);

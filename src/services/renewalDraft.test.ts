@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { draftOf, formRevision, placeDraft } from './renewalDraft';
-import type { FieldRecord, PageMap } from '@/screens/company/renewalForm';
+import type { FieldRecord, PageMap } from './renewalFields';
 
 const f = (field_type: string, position = 1, label = field_type): FieldRecord => ({
   label,

@@ -3,7 +3,7 @@
 import type { AppStorage } from '@/app/storage';
 import { readStoredJson } from '@/app/storage';
 import { asList, asRecord, isRecord, same, text, type Rec } from '@/app/loose';
-import { fieldType, isSeparator, type PageMap } from '@/screens/company/renewalForm';
+import { fieldType, isSeparator, type PageMap } from './renewalFields';
 
 import { RENEWAL_DRAFT_KEY } from './renewalDraftKey';
 

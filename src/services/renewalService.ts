@@ -1,13 +1,13 @@
 // The form operations of `renewal_service` (its poller is in pollers.ts) and the form's upload.
-import type { AppContext } from '@/app/context';
+import type { AppParts } from './appParts';
 import type { HttpTransport, PickedFile } from '@/platform/types';
 import { asRecord, isRecord, parseJson, type Rec } from '@/app/loose';
 import { REQUEST_TIMEOUT_MS } from '@/app/constants';
 import { fileNameOf } from './photoUpload';
 import type { Reply, RestApi } from './restapi';
-import { outgoingPages, type PageMap } from '@/screens/company/renewalForm';
+import { outgoingPages, type PageMap } from './renewalFields';
 
-type FormDeps = Pick<AppContext, 'endpoints' | 'session'>;
+type FormDeps = Pick<AppParts, 'endpoints' | 'session'>;
 
 /** A guest asks for nothing: the operation reports nothing. */
 export type FormReply = Reply | null;

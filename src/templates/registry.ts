@@ -1,5 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue';
-import { ionicReady } from '@/app/ionic';
+import { ionicReady } from '@/platform/ionic';
 import { whenIdle } from '@/platform/page';
 import SigninPage from './account/SigninPage.vue';
 

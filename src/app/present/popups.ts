@@ -1,7 +1,7 @@
 import type { AlertOptions } from '@ionic/core/components';
 import type { BackButton } from '../navigation/backButton';
 import { PRIORITY } from '../navigation/backButton';
-import { ionicReady } from '../ionic';
+import { ionicReady } from '@/platform/ionic';
 
 export interface Popups {
   alert(title: string, body?: string): Promise<void>;

@@ -10,16 +10,13 @@ import {
   buildPages,
   choiceOptions,
   countdownParts,
-  fieldType,
   fillUpload,
-  isSeparator,
   missingFields,
   pageState,
   viewFlags,
-  type FieldRecord,
   type Option,
-  type PageMap,
 } from './renewalForm';
+import { fieldType, isSeparator, type FieldRecord, type PageMap } from '@/services/renewalFields';
 
 type RenewalDeps = Pick<
   AppContext,

@@ -1,19 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  birthdayText,
-  buildPages,
-  countdownParts,
-  countdownText,
-  fillUpload,
-  inputKind,
-  missingFields,
-  numberValue,
-  outgoingPages,
-  pageState,
-  viewFlags,
-  type FieldRecord,
-  type PageMap,
-} from './renewalForm';
+import { buildPages, countdownParts, countdownText, fillUpload, missingFields, pageState, viewFlags } from './renewalForm';
+import { birthdayText, inputKind, numberValue, outgoingPages, type FieldRecord, type PageMap } from '@/services/renewalFields';
 
 const f = (field_type: string, position: number | string = 1, extra: Record<string, unknown> = {}): FieldRecord => ({
   label: field_type,

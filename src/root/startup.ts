@@ -1,18 +1,19 @@
 import { createApp } from 'vue';
 import App from '@/App.vue';
 import { createPlatform } from '@/platform';
-import { resolveSettings, startupProblem } from './settings';
-import { createContext, type AppContext } from './context';
-import { checkIfLogin } from './gate';
-import { startChecks } from './checks';
-import { installBackPolicy, wireBrowserBack } from './navigation/backPolicy';
-import { APP_CONTEXT } from './screen';
-import { listenReloadNotifikasi, startPush } from './push';
-import { prefetchPages } from '@/templates/registry';
+import { resolveSettings, startupProblem } from '@/app/settings';
+import { createContext, type AppContext } from '@/app/context';
+import { checkIfLogin } from '@/app/gate';
+import { startChecks } from '@/app/checks';
+import { installBackPolicy, wireBrowserBack } from '@/app/navigation/backPolicy';
+import { APP_CONTEXT } from '@/app/screen';
+import { listenReloadNotifikasi, startPush } from '@/app/push';
+import { pageFor, prefetchPages, preparePages } from '@/templates/registry';
+import { PAGE_TABLE } from '@/templates/shell/pageTable';
 import { ionToasts } from '@/platform/toast';
-import { ionAlerts } from './present/popups';
-import { ionicReady } from './ionic';
-import { text } from './loose';
+import { ionAlerts } from '@/app/present/popups';
+import { ionicReady } from '@/platform/ionic';
+import { text } from '@/app/loose';
 import { claimDocumentsFor } from '@/services/memberTraces';
 
 const WARM_UP_AFTER_MS = 2000;
@@ -52,6 +53,7 @@ export async function start(mountPoint: string): Promise<AppContext> {
   document.documentElement.classList.add('ion-ce');
   const app = createApp(App);
   app.provide(APP_CONTEXT, ctx);
+  app.provide(PAGE_TABLE, { pageFor, preparePages });
   app.mount(mountPoint);
   // Fetched once that frame has painted; a screen or toast that needs it sooner asks itself.
   requestAnimationFrame(() => ctx.clock.setTimeout(() => void ionicReady().catch(() => undefined), 0));
