@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { pagePolicy } from './tools/pagePolicy.ts';
+import { precompress } from './tools/precompress.ts';
 
 // Ionic's per-component modules are side-effect free, but Vite does not pick up the
 // nested package.json that says so; without this every component lands in the first chunk.
@@ -63,6 +64,7 @@ export default defineConfig(({ mode }) => ({
         buildPlugins: { vite: [workerLogLevel] },
       },
     }),
+    precompress(mode),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
