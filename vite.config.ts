@@ -27,6 +27,16 @@ const workerLogLevel: Plugin = {
   },
 };
 
+// The workers take only MD5 of the hashing library, whatever shape their import has (a
+// destructured Promise.all keeps the whole library): one small chunk that all of them share.
+const MD5_ONLY = '\0kalmora-md5';
+const workerMd5Only: Plugin = {
+  name: 'kalmora-worker-md5-only',
+  enforce: 'pre',
+  resolveId: (id) => (id === 'hash-wasm' ? MD5_ONLY : null),
+  load: (id) => (id === MD5_ONLY ? "export { createMD5 } from 'hash-wasm/dist/index.esm.js';\n" : null),
+};
+
 export default defineConfig(({ mode }) => ({
   // ion-app is the one Ionic element used without its Vue wrapper (see startup.ts).
   plugins: [
@@ -66,6 +76,9 @@ export default defineConfig(({ mode }) => ({
     }),
     precompress(mode),
   ],
+  // Workers as modules that share chunks: a library two workers use (the MD5 code) is one file,
+  // fetched once. Each worker file is still started as its own module worker.
+  worker: { format: 'es', plugins: () => [workerMd5Only] },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',
