@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { pagePolicy } from './tools/pagePolicy.ts';
+import { precompress } from './tools/precompress.ts';
 
 // Ionic's per-component modules are side-effect free, but Vite does not pick up the
 // nested package.json that says so; without this every component lands in the first chunk.
@@ -24,6 +25,16 @@ const workerLogLevel: Plugin = {
     }
     return { logLevel: appLogLevel };
   },
+};
+
+// The workers take only MD5 of the hashing library, whatever shape their import has (a
+// destructured Promise.all keeps the whole library): one small chunk that all of them share.
+const MD5_ONLY = '\0kalmora-md5';
+const workerMd5Only: Plugin = {
+  name: 'kalmora-worker-md5-only',
+  enforce: 'pre',
+  resolveId: (id) => (id === 'hash-wasm' ? MD5_ONLY : null),
+  load: (id) => (id === MD5_ONLY ? "export { createMD5 } from 'hash-wasm/dist/index.esm.js';\n" : null),
 };
 
 export default defineConfig(({ mode }) => ({
@@ -63,7 +74,11 @@ export default defineConfig(({ mode }) => ({
         buildPlugins: { vite: [workerLogLevel] },
       },
     }),
+    precompress(mode),
   ],
+  // Workers as modules that share chunks: a library two workers use (the MD5 code) is one file,
+  // fetched once. Each worker file is still started as its own module worker.
+  worker: { format: 'es', plugins: () => [workerMd5Only] },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',

@@ -6,6 +6,7 @@ import { chromiumPath, QUIET_CHROMIUM_ARGS } from '../support/chromium';
 import { ACCOUNTS, DEMO_PASSWORD, startService, useService, type Service } from '../support/service';
 import { expectPath, offlineReady, restartSignedIn, signInToDashboard, toast } from '../support/app';
 import { viewedFile } from '../support/viewer';
+import { precompressFolder } from '../../tools/precompress';
 
 const service = useService();
 
@@ -128,6 +129,8 @@ test.describe('a new build', () => {
     writeFileSync(index, readFileSync(index, 'utf8').replace('<title>', '<meta name="build" content="next" /><title>'));
     const worker = join(build, 'offline.worker.js');
     writeFileSync(worker, readFileSync(worker, 'utf8').replace(/"revision":"\w+","url":"index.html"/, '"revision":"next","url":"index.html"'));
+    // As the build does: the compressed copies the service sends are made again from the new files.
+    precompressFolder(build);
 
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
     await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed');

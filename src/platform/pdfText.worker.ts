@@ -1,5 +1,7 @@
 // Takes the text out of a stored PDF, page by page, off the page's thread. The parser runs in
 // this same worker (no second worker to start), and only texts go back to the page.
+// The very file the viewer's parser worker runs, loaded here as a module: one copy in the build.
+import parserUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { pageText, type FromTextWorker, type ToTextWorker } from './pdfText.shared';
 
 type Engine = typeof import('pdfjs-dist');
@@ -8,8 +10,7 @@ let engine: Promise<Engine> | null = null;
 function load(): Promise<Engine> {
   engine ??= (async () => {
     // With the parser's handler on the global, the library parses here instead of starting a worker.
-    // @ts-expect-error the parser's module comes without types; only its presence matters here
-    (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = await import('pdfjs-dist/build/pdf.worker.mjs');
+    (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = (await import(/* @vite-ignore */ parserUrl)) as unknown;
     return import('pdfjs-dist');
   })();
   return engine;

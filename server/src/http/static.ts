@@ -41,19 +41,33 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
     const file = await fs.promises.readFile(path.join(config.staticDir, 'settings.json'), 'utf8').catch(() => '{}\n');
     return reply.header('Cache-Control', 'no-cache').type('application/json; charset=utf-8').send(file);
   });
-  await app.register(fastifyStatic, {
-    root: config.staticDir,
-    prefix: '/',
-    decorateReply: false,
-    cacheControl: false,
-    // Hashed bundles never change under their name; index.html and settings.json do.
-    setHeaders: (res, filePath) => {
-      const rel = path.relative(config.staticDir, filePath).split(path.sep).join('/');
-      res.setHeader('Cache-Control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
-      // The page and its workers run under the app's own policy; no page may frame it.
-      res.setHeader('Content-Security-Policy', policy);
-      res.setHeader('Referrer-Policy', REFERRER_POLICY);
-    },
+  // The app's files go out as the build stored them; compressing each again per request
+  // (the service's own compression, for its replies) would only spend the service's time.
+  await app.register(async (scope) => {
+    // Marked as a file is found (a miss goes on to the app's page, compressed as a reply);
+    // this hook runs before the compression, which is a hook of each route.
+    const stored = new WeakSet<object>();
+    scope.addHook('onSend', async (request, reply) => {
+      if (stored.has(reply.raw)) request.headers['x-no-compression'] = '1';
+    });
+    await scope.register(fastifyStatic, {
+      root: config.staticDir,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      // The build writes .br and .gz copies beside its files: sent as they are, by Accept-Encoding.
+      preCompressed: true,
+      // Hashed bundles never change under their name; index.html and settings.json do.
+      setHeaders: (res, filePath) => {
+        const rel = path.relative(config.staticDir, filePath).split(path.sep).join('/');
+        res.setHeader('Cache-Control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // The page and its workers run under the app's own policy; no page may frame it.
+        res.setHeader('Content-Security-Policy', policy);
+        res.setHeader('Referrer-Policy', REFERRER_POLICY);
+        res.setHeader('Vary', 'Accept-Encoding');
+        stored.add(res);
+      },
+    });
   });
   return true;
 }
