@@ -57,7 +57,10 @@ test.describe('accessibility of every built screen', () => {
     await expectPath(page, '/side-menu21/notifications');
     await expect(screenOf(page, 'menu.notifications').locator('.message-card').first()).toBeVisible();
     await expectAccessible(page, 'messages');
+    // Colours are read as drawn: the sheet is checked once it has finished presenting.
+    const presented = page.evaluate(() => new Promise<void>((done) => document.addEventListener('ionModalDidPresent', () => done(), { once: true })));
     await screenOf(page, 'menu.notifications').locator('.message-card').first().click();
+    await presented;
     await expect(page.locator('ion-modal.message-sheet')).toBeVisible();
     await expectAccessible(page, 'message sheet');
     await page.locator('ion-modal.message-sheet').getByRole('button', { name: 'Close' }).click();
