@@ -21,12 +21,12 @@ async function priceLists(): Promise<Doc[]> {
   return (await fetch(`${url}api/v1/fetch/pricelistsv2`, { method: 'POST', body: form })).json();
 }
 
-let big: Doc & { size: number };
+let big: Doc & { size: number; id: string };
 test.beforeAll(async () => {
   const added = await service().admin('add-document', 'pricelist', '20');
   const doc = (await priceLists()).find((d) => added.includes(d.nama_file))!;
   const size = Number((await fetch(doc.download_pdf, { method: 'HEAD' })).headers.get('content-length'));
-  big = { ...doc, size };
+  big = { ...doc, size, id: /^pricelist (\d+):/.exec(added)![1] };
 });
 
 async function openPriceLists(page: Page): Promise<void> {
@@ -55,7 +55,7 @@ const folder = (page: Page) =>
 /** The MD5 of a stored file, read in slices. */
 async function storedMd5(page: Page, name: string): Promise<string> {
   const hash = createHash('md5');
-  for (let at = 0; at < big.size; at += 4_000_000) {
+  for (let at = 0; ; at += 4_000_000) {
     const slice = await page.evaluate(
       async ([file, from]) => {
         const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('Kalmora_Support');
@@ -66,6 +66,7 @@ async function storedMd5(page: Page, name: string): Promise<string> {
       },
       [name, at] as const,
     );
+    if (slice === '') break;
     hash.update(Buffer.from(slice, 'base64'));
   }
   return hash.digest('hex');
@@ -132,5 +133,26 @@ test.describe('downloads that resume', () => {
     await expect(overlay).toBeHidden();
     await expect(toast(page, 'Download failed, please try again')).toBeVisible();
     await expect.poll(() => folder(page)).toEqual([]);
+  });
+
+  test('a document replaced between the cut and the next tap is fetched whole and opens as the new revision', async ({ page }) => {
+    const froms = requestedFrom(page);
+    await start(page);
+    await page.getByRole('button', { name: `Open ${big.judul}` }).click();
+    await expect(page.getByRole('dialog', { name: 'Opening File' }).getByRole('status')).toHaveText('Connection lost, resuming…');
+    await service().admin('replace-document', 'pricelist', big.id);
+    const replaced = (await priceLists()).find((d) => d.nama_file === big.nama_file)!;
+    expect(replaced.checksum_pdf).not.toBe(big.checksum_pdf);
+    await page.reload();
+    await expectPath(page, '/side-menu21/dashboard');
+    await openPriceLists(page);
+    const before = froms.length;
+    await page.getByRole('button', { name: `Open ${big.judul}` }).click();
+    await expect(page.locator('.bar-title')).toHaveText(big.judul, { timeout: 60_000 });
+    // The new revision starts from its first byte; no byte of the old one is kept.
+    expect(froms[before]).toBe(0);
+    const name = documentFileName(big.nama_file)!;
+    expect((await folder(page)).map(([entry]) => entry)).toEqual([name]);
+    expect(await storedMd5(page, name)).toBe(replaced.checksum_pdf);
   });
 });

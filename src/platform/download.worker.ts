@@ -175,6 +175,7 @@ async function download(url: string, name: string, resume: { from: number; valid
   let resumable = false;
   let from = 0;
   let loaded = 0;
+  let total: number | null = null;
   try {
     if (opened.status === 'rejected') throw opened.reason;
     if (answered.status === 'rejected') {
@@ -192,7 +193,7 @@ async function download(url: string, name: string, resume: { from: number; valid
     post({ id, type: 'answered', validator });
     // Only bytes of a known revision are worth keeping for a later range request.
     resumable = validator !== null;
-    const total = announcedSize(response);
+    total = announcedSize(response);
     const reader = response.body.getReader();
     let reportedAt = -Infinity;
     // The start is kept for the caller's check of the file's type.
@@ -224,6 +225,8 @@ async function download(url: string, name: string, resume: { from: number; valid
     if (error instanceof TransferCut) throw error;
     if (resumable && !signal.aborted && sink && !sink.failure) {
       await sink.keep();
+      // The bar stays where the kept bytes have it while the next try waits.
+      if (total !== null) post({ id, type: 'progress', loaded: from + loaded, total: from + total });
       throw new TransferCut(describe(error), from + loaded);
     }
     // The file is closed and gone before the failure is told, so nothing is left to clean up.
