@@ -155,4 +155,31 @@ test.describe('downloads that resume', () => {
     expect((await folder(page)).map(([entry]) => entry)).toEqual([name]);
     expect(await storedMd5(page, name)).toBe(replaced.checksum_pdf);
   });
+
+  test('a server that answers a range with the whole file is handled by starting over', async ({ page }) => {
+    const froms = requestedFrom(page);
+    await start(page);
+    await page.getByRole('button', { name: `Open ${big.judul}` }).click();
+    await expect(page.getByRole('dialog', { name: 'Opening File' }).getByRole('status')).toHaveText('Connection lost, resuming…');
+    await service().admin('cut-downloads', 'off');
+    // In front of the service, a server that ignores ranges: the range is dropped on the way.
+    const answered: number[] = [];
+    await page.route(`**${FILE_ROUTE}**`, async (route) => {
+      const headers = { ...route.request().headers() };
+      delete headers['range'];
+      delete headers['if-range'];
+      const response = await route.fetch({ headers });
+      answered.push(response.status());
+      await route.fulfill({ response });
+    });
+    const before = froms.length;
+    await expect(page.locator('.bar-title')).toHaveText(big.judul, { timeout: 60_000 });
+    expect(froms.length).toBe(before + 1);
+    expect(froms[before]).toBe(CUT);
+    expect(answered).toEqual([200]);
+    const name = documentFileName(big.nama_file)!;
+    expect((await folder(page)).map(([entry]) => entry)).toEqual([name]);
+    // The current revision (an earlier test may have replaced it).
+    expect(await storedMd5(page, name)).toBe((await priceLists()).find((d) => d.nama_file === big.nama_file)!.checksum_pdf);
+  });
 });
