@@ -186,7 +186,7 @@ test.describe('price lists and catalogues', () => {
     expect((await tapCover(page, doc.judul)).md5).toBe(doc.checksum_pdf);
   });
 
-  test('a tap on the overlay and a back press each cancel; then back follows the policy; a cut connection leaves no document', async ({ page }) => {
+  test('a tap on the overlay and a back press each cancel; then back follows the policy; a cut connection is continued and leaves only the document', async ({ page }) => {
     const docs = await serviceList('catalogsv2');
     await start(page);
     await enter(page, 'Product Catalogs');
@@ -205,20 +205,21 @@ test.describe('price lists and catalogues', () => {
     await hardwareBack(page);
     await expectPath(page, '/side-menu21/dashboard');
 
-    await service().admin('cut-downloads', '20000');
+    // A cut connection is continued from where it broke, and nothing but the document is left.
+    await service().admin('cut-downloads', '3000');
     try {
       await enter(page, 'Product Catalogs');
       await expect(page.locator('ion-toast')).toHaveCount(0);
-      await page.getByRole('button', { name: `Open ${docs[1].judul}` }).click();
-      await expect(toast(page, 'Download failed, please try again')).toBeVisible();
-      await expect(page.getByRole('dialog', { name: 'Opening File' })).toBeHidden();
-      expect(await folder(page)).toEqual([]);
-      await expectPath(page, '/side-menu21/catalog');
+      const asked = downloads(page);
+      const opened = await tapCover(page, docs[1].judul);
+      // The catalogue is a few times the cut: it came in pieces.
+      expect(asked.length).toBeGreaterThan(1);
+      expect(opened.md5).toBe(docs[1].checksum_pdf);
+      expect(await folder(page)).toEqual([documentFileName(docs[1].nama_file)]);
+      await expect(page.locator('ion-toast')).toHaveCount(0);
     } finally {
       await service().admin('cut-downloads', 'off');
     }
-    const opened = await tapCover(page, docs[1].judul);
-    expect(opened.md5).toBe(docs[1].checksum_pdf);
   });
 
   test('offline, both screens show their stored copies; search keeps whole shelves', async ({ page, context }) => {

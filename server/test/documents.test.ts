@@ -116,20 +116,32 @@ describe('document files', () => {
     expect(res.statusCode).toBe(404);
   });
 
-  it('the cut switch ends a download early without a length; off restores it', async () => {
+  it('the cut switch drops each transfer after that many bytes of its body, ranges too; off restores it', async () => {
     const [doc] = await list(KINDS[1].list);
+    const whole = (await download(doc.download_pdf)).rawPayload;
     runAdmin(svc.db, ['cut-downloads', '1000']);
-    const address = `http://127.0.0.1${local(doc.download_pdf)}`;
-    await svc.app.listen({ host: '127.0.0.1', port: 0 });
-    const port = (svc.app.server.address() as { port: number }).port;
-    const cut = await fetch(address.replace('127.0.0.1', `127.0.0.1:${port}`))
-      .then((r) => r.arrayBuffer())
-      .then(
-        (b) => ({ ok: true, bytes: b.byteLength }),
-        () => ({ ok: false, bytes: 0 }),
-      );
-    expect(cut.ok).toBe(false);
-    runAdmin(svc.db, ['cut-downloads', 'off']);
+    try {
+      await svc.app.listen({ host: '127.0.0.1', port: 0 });
+      const port = (svc.app.server.address() as { port: number }).port;
+      const address = `http://127.0.0.1:${port}${local(doc.download_pdf)}`;
+      for (const headers of [{}, { Range: 'bytes=3000-' }] as Record<string, string>[]) {
+        const res = await fetch(address, { headers });
+        expect(res.headers.get('content-length')).toBe(String(whole.length - ('Range' in headers ? 3000 : 0)));
+        const reader = res.body!.getReader();
+        let bytes = 0;
+        const ended = await (async () => {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) return 'complete';
+            bytes += value.byteLength;
+          }
+        })().catch(() => 'dropped');
+        expect(ended).toBe('dropped');
+        expect(bytes).toBe(1000);
+      }
+    } finally {
+      runAdmin(svc.db, ['cut-downloads', 'off']);
+    }
     expect(md5((await download(doc.download_pdf)).rawPayload)).toBe(doc.checksum_pdf);
   });
 
@@ -206,5 +218,78 @@ describe('signed download addresses', () => {
       runAdmin(svc.db, ['html-downloads', 'off']);
     }
     expect(md5((await download(address.href)).rawPayload)).toBe(checksum);
+  });
+});
+
+describe('documents served as a file server does', () => {
+  let doc: Doc;
+  let whole: Buffer;
+  let etag: string;
+  let lastModified: string;
+  beforeAll(async () => {
+    [doc] = await list(KINDS[0].list);
+    const res = await download(doc.download_pdf);
+    whole = res.rawPayload;
+    etag = String(res.headers.etag);
+    lastModified = String(res.headers['last-modified']);
+  });
+  const get = (headers: Record<string, string>, address: unknown = doc.download_pdf) => svc.app.inject({ method: 'GET', url: local(address), headers });
+
+  it('the whole file carries its validators and offers ranges', async () => {
+    const res = await get({});
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['accept-ranges']).toBe('bytes');
+    expect(etag).toBe(`"${doc.checksum_pdf}"`);
+    expect(new Date(lastModified).getTime()).not.toBeNaN();
+    expect(Number(res.headers['content-length'])).toBe(whole.length);
+  });
+
+  it.each([
+    ['bytes=0-99', 0, 99],
+    ['bytes=100-', 100, -1],
+    ['bytes=-50', -50, -1],
+    ['bytes=10-99999999', 10, -1],
+  ])('%s is a 206 with its part', async (range, from, to) => {
+    const start = from < 0 ? whole.length + from : from;
+    const end = to < 0 ? whole.length - 1 : to;
+    const res = await get({ Range: range });
+    expect(res.statusCode).toBe(206);
+    expect(res.headers['content-range']).toBe(`bytes ${start}-${end}/${whole.length}`);
+    expect(Number(res.headers['content-length'])).toBe(end - start + 1);
+    expect(res.rawPayload.equals(whole.subarray(start, end + 1))).toBe(true);
+  });
+
+  it.each(['bytes=99999999-', 'bytes=-0'])('%s cannot be met: 416 with the size', async (range) => {
+    const res = await get({ Range: range.replace('99999999', String(whole.length)) });
+    expect(res.statusCode).toBe(416);
+    expect(res.headers['content-range']).toBe(`bytes */${whole.length}`);
+  });
+
+  it.each(['bytes=0-9,20-29', 'bytes=abc', 'items=0-9', 'bytes=20-10'])('%s is answered with the whole file', async (range) => {
+    const res = await get({ Range: range });
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload.equals(whole)).toBe(true);
+  });
+
+  it('If-Range with the current ETag or date gives the part; any other validator the whole file', async () => {
+    for (const [validator, status] of [[etag, 206], [lastModified, 206], ['"0123456789abcdef0123456789abcdef"', 200], ['W/' + etag, 200], ['Thu, 01 Jan 1970 00:00:00 GMT', 200]] as const) {
+      const res = await get({ Range: 'bytes=100-', 'If-Range': validator });
+      expect([validator, res.statusCode]).toEqual([validator, status]);
+      expect(res.rawPayload.equals(status === 206 ? whole.subarray(100) : whole)).toBe(true);
+    }
+  });
+
+  it('a range request needs the signed address too, and a new revision has a new ETag', async () => {
+    const address = new URL(String(doc.download_pdf));
+    address.searchParams.set('s', 'A'.repeat(43));
+    expect((await get({ Range: 'bytes=0-9' }, address.href)).statusCode).toBe(403);
+    address.searchParams.delete('s');
+    expect((await get({ Range: 'bytes=0-9' }, address.href)).statusCode).toBe(403);
+    runAdmin(svc.db, ['replace-document', 'pricelist', String(doc.pricelists_id)]);
+    const [after] = await list(KINDS[0].list);
+    const res = await get({ Range: 'bytes=100-', 'If-Range': etag }, after.download_pdf);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers.etag).toBe(`"${after.checksum_pdf}"`);
+    expect(md5(res.rawPayload)).toBe(after.checksum_pdf);
   });
 });

@@ -20,12 +20,12 @@ const folder: DocumentFolder = {
 };
 
 const downloader: FileDownloader = {
-  start(url, name, progress): Transfer {
+  start(url, name, progress, options): Transfer {
     let started: Transfer | null = null;
     let cancelled = false;
     const done = folderCode().then(({ webDownloader }) => {
       if (cancelled) throw new DOMException('the download was cancelled', 'AbortError');
-      started = webDownloader.start(url, name, progress);
+      started = webDownloader.start(url, name, progress, options);
       return started.done;
     });
     return {

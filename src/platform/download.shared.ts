@@ -17,14 +17,26 @@ export function assertComplete(loaded: number, total: number | null): void {
 
 /** Each transfer has an id: one worker stays up and serves every download. */
 export type ToWorker =
-  | { type: 'start'; id: number; url: string; name: string }
+  | { type: 'start'; id: number; url: string; name: string; resume: { from: number; validator: string } | null }
   | { type: 'cancel'; id: number }
   | { type: 'md5'; id: number; name: string };
 
 export type FromWorker = { id: number } & (
   | { type: 'unsupported' }
   | { type: 'progress'; loaded: number; total: number | null }
-  | { type: 'done'; md5: string; head: Uint8Array }
+  | { type: 'answered'; validator: string | null }
+  | { type: 'done'; md5: string | null; head: Uint8Array | null }
   | { type: 'digest'; hex: string }
-  | { type: 'failed'; message: string }
+  | { type: 'failed'; message: string; kept: number | null }
 );
+
+/** A transfer that ended early with its bytes kept in the partial file, so that it can be continued. */
+export class TransferCut extends Error {
+  constructor(
+    message: string,
+    readonly kept: number,
+  ) {
+    super(message);
+    this.name = 'TransferCut';
+  }
+}

@@ -2,7 +2,8 @@
 // reads the body; a sink worker of its own writes each chunk in place through a sync access
 // handle and hashes it, so reading, writing and hashing run side by side.
 import { assertFolderEntry } from './fileName';
-import { PROGRESS_EVERY_MS, announcedSize, assertComplete, type FromWorker, type ToWorker } from './download.shared';
+import { PROGRESS_EVERY_MS, TransferCut, announcedSize, assertComplete, type FromWorker, type ToWorker } from './download.shared';
+import { resumeDecision, validatorOf, type ResumeDecision } from './resume.shared';
 import { documentFolder, hasSyncHandles, openLocalSink, type FileSink, type FromSink, type SyncFileHandle, type ToSink } from './sink.shared';
 
 const post = (message: FromWorker) => postMessage(message);
@@ -16,16 +17,16 @@ addEventListener('message', (event: MessageEvent<ToWorker>) => {
     const { id } = message;
     md5(message.name).then(
       (hex) => post(hex === null ? { id, type: 'unsupported' } : { id, type: 'digest', hex }),
-      (error: unknown) => post({ id, type: 'failed', message: describe(error) }),
+      (error: unknown) => post({ id, type: 'failed', message: describe(error), kept: null }),
     );
   } else if (message.type === 'start' && !transfers.has(message.id)) {
     const { id } = message;
     const abort = new AbortController();
     transfers.set(id, abort);
-    download(message.url, message.name, id, abort.signal)
+    download(message.url, message.name, message.resume, id, abort.signal)
       .then(
         (ended) => post(ended !== null ? { id, type: 'done', ...ended } : { id, type: 'unsupported' }),
-        (error: unknown) => post({ id, type: 'failed', message: describe(error) }),
+        (error: unknown) => post({ id, type: 'failed', message: describe(error), kept: error instanceof TransferCut ? error.kept : null }),
       )
       .finally(() => transfers.delete(id));
   }
@@ -35,7 +36,7 @@ let sinkWorker: { worker: Worker; listeners: Map<number, (message: FromSink) => 
 let sinkIds = 1;
 
 /** The sink in a worker of its own; null where a worker cannot start workers (this one then writes). */
-function openRemoteSink(name: string): FileSink | null {
+function openRemoteSink(name: string, from: number): FileSink | null {
   if (sinkWorker === undefined) {
     try {
       const worker = new Worker(new URL('./sink.worker.ts', import.meta.url), { type: 'module', name: 'document writer' });
@@ -71,7 +72,7 @@ function openRemoteSink(name: string): FileSink | null {
     });
   // Heard until the file is finished or dropped; a failed finish is followed by a drop.
   const done = () => void helper.listeners.delete(id);
-  send({ type: 'open', id, name });
+  send({ type: 'open', id, name, from });
   return {
     get failure() {
       return failure;
@@ -91,6 +92,13 @@ function openRemoteSink(name: string): FileSink | null {
     abort: () =>
       answer<void>({ type: 'abort', id }, (message, resolve) => {
         if (message.type === 'aborted') {
+          done();
+          resolve();
+        }
+      }),
+    keep: () =>
+      answer<void>({ type: 'keep', id }, (message, resolve) => {
+        if (message.type === 'kept' || message.type === 'aborted') {
           done();
           resolve();
         }
@@ -133,52 +141,97 @@ function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
   return both;
 }
 
+const head = (response: Response) => ({
+  status: response.status,
+  contentRange: response.headers.get('Content-Range'),
+  etag: response.headers.get('ETag'),
+  lastModified: response.headers.get('Last-Modified'),
+});
+
+/** Asks for the rest of the partial, or for the whole file; an answer of no use is asked again whole. */
+async function request(url: string, resume: { from: number; validator: string } | null, signal: AbortSignal): Promise<{ response: Response; decision: ResumeDecision }> {
+  const headers: Record<string, string> = resume ? { Range: `bytes=${resume.from}-`, 'If-Range': resume.validator } : {};
+  const response = await fetch(url, { signal, cache: 'no-store', headers });
+  const decision = resumeDecision(resume, head(response));
+  if (decision !== 'refetch') return { response, decision };
+  void response.body?.cancel().catch(() => undefined);
+  return request(url, null, signal);
+}
+
 /**
- * Resolves to the body's MD5, hashed on the way in, and its first bytes; null where this
- * browser has no sync access handles (the page then streams instead).
+ * Resolves to the body's MD5, hashed on the way in, and its first bytes (null for a continued
+ * file: the caller then reads and hashes the whole file); null where this browser has no sync
+ * access handles (the page then streams instead). A transfer that breaks after its answer came
+ * keeps its bytes and rejects with `TransferCut`; anything else removes the file.
  */
-async function download(url: string, name: string, id: number, signal: AbortSignal): Promise<{ md5: string; head: Uint8Array } | null> {
+async function download(url: string, name: string, resume: { from: number; validator: string } | null, id: number, signal: AbortSignal): Promise<{ md5: string | null; head: Uint8Array | null } | null> {
   assertFolderEntry(name);
   if (!hasSyncHandles()) return null;
-  // The file opens while the request is on its way.
-  const [opened, answered] = await Promise.allSettled([
-    Promise.resolve().then(() => openRemoteSink(name) ?? openLocalSink(name)),
-    fetch(url, { signal, cache: 'no-store' }),
-  ]);
-  const sink = opened.status === 'fulfilled' ? opened.value : null;
+  const fresh = resume === null;
+  // A fresh file opens while the request is on its way; a continued one once the answer says where to write.
+  const opening = fresh ? Promise.resolve().then(() => openRemoteSink(name, 0) ?? openLocalSink(name, 0)) : null;
+  const [opened, answered] = await Promise.allSettled([opening, request(url, resume, signal)]);
+  let sink: FileSink | null = opened.status === 'fulfilled' ? opened.value : null;
+  let resumable = false;
+  let from = 0;
+  let loaded = 0;
+  let total: number | null = null;
   try {
-    if (!sink) throw (opened as PromiseRejectedResult).reason;
-    if (answered.status === 'rejected') throw answered.reason;
-    const response = answered.value;
-    if (!response.ok || !response.body) throw new Error(`download answered ${response.status}`);
-    const total = announcedSize(response);
+    if (opened.status === 'rejected') throw opened.reason;
+    if (answered.status === 'rejected') {
+      // No answer at all: the partial stays as it was.
+      if (!fresh && !signal.aborted) throw new TransferCut(describe(answered.reason), resume.from);
+      throw answered.reason;
+    }
+    const { response, decision } = answered.value;
+    if (decision === 'fail' || !response.ok) throw new Error(`download answered ${response.status}`);
+    if (decision === 'complete') return { md5: null, head: null };
+    if (!response.body) throw new Error(`download answered ${response.status} without a body`);
+    from = decision === 'append' ? (resume?.from ?? 0) : 0;
+    sink ??= openRemoteSink(name, from) ?? (await openLocalSink(name, from));
+    const validator = validatorOf(head(response));
+    post({ id, type: 'answered', validator });
+    // Only bytes of a known revision are worth keeping for a later range request.
+    resumable = validator !== null;
+    total = announcedSize(response);
     const reader = response.body.getReader();
-    let loaded = 0;
     let reportedAt = -Infinity;
     // The start is kept for the caller's check of the file's type.
-    let head: Uint8Array = new Uint8Array(0);
+    let start: Uint8Array = new Uint8Array(0);
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      if (sink.failure) throw sink.failure;
-      if (head.length < HEAD_BYTES) head = joined(head, value.subarray(0, HEAD_BYTES - head.length));
+      if (sink.failure) {
+        resumable = false;
+        throw sink.failure;
+      }
+      if (from === 0 && start.length < HEAD_BYTES) start = joined(start, value.subarray(0, HEAD_BYTES - start.length));
       loaded += value.byteLength;
       // Last: the chunk's buffer may move to the writer, which empties this view.
       sink.write(value);
       const now = performance.now();
       if (now - reportedAt >= PROGRESS_EVERY_MS) {
         reportedAt = now;
-        post({ id, type: 'progress', loaded, total });
+        post({ id, type: 'progress', loaded: from + loaded, total: total === null ? null : from + total });
       }
     }
     assertComplete(loaded, total);
-    const digest = await sink.finish(loaded);
-    post({ id, type: 'progress', loaded, total });
-    return { md5: digest, head };
+    const digest = await sink.finish(from + loaded);
+    post({ id, type: 'progress', loaded: from + loaded, total: from + loaded });
+    // A continued file's digest covers only the rest: the caller hashes the whole file.
+    return from === 0 ? { md5: digest, head: start } : { md5: null, head: null };
   } catch (error) {
-    if (answered.status === 'fulfilled') void answered.value.body?.cancel().catch(() => undefined);
+    if (answered.status === 'fulfilled') void answered.value.response.body?.cancel().catch(() => undefined);
+    if (error instanceof TransferCut) throw error;
+    if (resumable && !signal.aborted && sink && !sink.failure) {
+      await sink.keep();
+      // The bar stays where the kept bytes have it while the next try waits.
+      if (total !== null) post({ id, type: 'progress', loaded: from + loaded, total: from + total });
+      throw new TransferCut(describe(error), from + loaded);
+    }
     // The file is closed and gone before the failure is told, so nothing is left to clean up.
-    await sink?.abort();
+    if (sink) await sink.abort();
+    else if (!fresh) await openLocalSink(name, 0).then((s) => s.abort(), () => undefined);
     throw error;
   }
 }

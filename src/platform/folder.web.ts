@@ -1,6 +1,6 @@
 import { DOCUMENT_FOLDER, assertFolderEntry } from './fileName';
-import { PROGRESS_EVERY_MS, announcedSize, assertComplete, type FromWorker, type ToWorker } from './download.shared';
-import type { DocumentFolder, FileDownloader, Transfer } from './types';
+import { PROGRESS_EVERY_MS, TransferCut, announcedSize, assertComplete, type FromWorker, type ToWorker } from './download.shared';
+import type { DocumentFolder, FileDownloader, ResumeOptions, Transfer } from './types';
 
 // The browser keeps documents in the origin private file system: real files, read back in
 // big slices, with nothing of the browser's own download handling in between.
@@ -160,7 +160,7 @@ function downloadWorker(): DownloadWorker | null {
     if (shared === state) shared = null;
     worker.terminate();
     const message = `download worker failed: ${event.message}`;
-    for (const [id, listener] of state.listeners) listener(state.heard ? { id, type: 'failed', message } : { id, type: 'unsupported' });
+    for (const [id, listener] of state.listeners) listener(state.heard ? { id, type: 'failed', message, kept: null } : { id, type: 'unsupported' });
     state.listeners.clear();
   });
   return (shared = state);
@@ -187,37 +187,40 @@ function workerMd5(name: string): Promise<string | null> {
  * writes. Resolves to the MD5, or to null, before touching any file, where the worker cannot
  * run or the browser has no such handles.
  */
-function workerDownload(url: string, name: string, progress: Progress, signal: AbortSignal): Promise<{ md5: string; head: Uint8Array } | null> {
+function workerDownload(url: string, name: string, progress: Progress, signal: AbortSignal, options: ResumeOptions): Promise<{ md5: string | null; head?: Uint8Array } | null> {
   const state = downloadWorker();
   if (!state) return Promise.resolve(null);
   const id = state.next++;
   const send = (message: ToWorker) => state.worker.postMessage(message);
-  return new Promise<{ md5: string; head: Uint8Array } | null>((resolve, reject) => {
+  return new Promise<{ md5: string | null; head?: Uint8Array } | null>((resolve, reject) => {
     const cancel = () => send({ type: 'cancel', id });
     state.listeners.set(id, (message) => {
       if (message.type === 'progress') return progress(message.loaded, message.total);
+      if (message.type === 'answered') return options.answered?.(message.validator);
       state.listeners.delete(id);
       signal.removeEventListener('abort', cancel);
-      if (message.type === 'done') resolve({ md5: message.md5, head: message.head });
+      if (message.type === 'done') resolve({ md5: message.md5, head: message.head ?? undefined });
       else if (message.type === 'unsupported') resolve(null);
-      // The worker has closed and removed its file by now, so nothing is left to clean up.
+      // The worker has closed its file by now: kept for a range request after a cut, else removed.
+      else if (message.type === 'failed' && message.kept !== null) reject(new TransferCut(message.message, message.kept));
       else reject(new Error(message.type === 'failed' ? message.message : 'unexpected answer'));
     });
     // The cancel goes to the worker, which aborts its fetch and drops the partial file before it answers.
     signal.addEventListener('abort', cancel, { once: true });
-    send({ type: 'start', id, url, name });
+    send({ type: 'start', id, url, name, resume: options.resume ?? null });
     if (signal.aborted) cancel();
   });
 }
 
 export const webDownloader: FileDownloader = {
-  start(url, name, progress): Transfer {
+  start(url, name, progress, options = {}): Transfer {
     const abort = new AbortController();
     const done = (async () => {
       assertFolderEntry(name);
-      const ended = await workerDownload(url, name, progress, abort.signal);
+      const ended = await workerDownload(url, name, progress, abort.signal, options);
       if (ended !== null) return ended;
       if (abort.signal.aborted) throw new DOMException('the download was cancelled', 'AbortError');
+      // Without sync access handles the file is written whole: nothing to continue.
       await streamDownload(url, name, progress, abort.signal);
       return { md5: null };
     })();

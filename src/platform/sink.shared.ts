@@ -38,6 +38,8 @@ export interface FileSink {
   finish(length: number): Promise<string>;
   /** Closes and removes the file. */
   abort(): Promise<void>;
+  /** Ends the file after what was written and closes it, so that a later transfer can continue it. */
+  keep(): Promise<void>;
 }
 
 /** Where a chunk goes to be hashed, and how the digest comes back. */
@@ -96,15 +98,15 @@ async function startHash(): Promise<Hash> {
   };
 }
 
-/** The sink in this thread: writes each chunk, then hands it to the hash. */
-export async function openLocalSink(name: string): Promise<FileSink> {
+/** The sink in this thread: writes each chunk from `from` on, then hands it to the hash. */
+export async function openLocalSink(name: string, from = 0): Promise<FileSink> {
   assertFolderEntry(name);
   const folder = await documentFolder();
   const [handle, hash] = await Promise.all([
     folder.getFileHandle(name, { create: true }).then((file) => (file as SyncFileHandle).createSyncAccessHandle()),
     startHash(),
   ]);
-  let at = 0;
+  let at = from;
   let failure: Error | null = null;
   let closed = false;
   const close = () => {
@@ -136,13 +138,19 @@ export async function openLocalSink(name: string): Promise<FileSink> {
       hash.drop();
       await folder.removeEntry(name).catch(() => undefined);
     },
+    async keep() {
+      if (!closed) handle.truncate(at);
+      close();
+      hash.drop();
+    },
   };
 }
 
 export type ToSink =
-  | { type: 'open'; id: number; name: string }
+  | { type: 'open'; id: number; name: string; from: number }
   | { type: 'chunk'; id: number; bytes: Uint8Array }
   | { type: 'finish'; id: number; length: number }
-  | { type: 'abort'; id: number };
+  | { type: 'abort'; id: number }
+  | { type: 'keep'; id: number };
 
-export type FromSink = { id: number } & ({ type: 'failed'; message: string } | { type: 'digest'; hex: string } | { type: 'aborted' });
+export type FromSink = { id: number } & ({ type: 'failed'; message: string } | { type: 'digest'; hex: string } | { type: 'aborted' } | { type: 'kept' });

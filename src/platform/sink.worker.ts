@@ -11,7 +11,7 @@ addEventListener('message', (event: MessageEvent<ToSink>) => {
   const message = event.data;
   const { id } = message;
   if (message.type === 'open') {
-    const opening = openLocalSink(message.name);
+    const opening = openLocalSink(message.name, message.from);
     // A sink that cannot open is reported at once, so that the transfer stops.
     opening.catch((error: unknown) => post({ id, type: 'failed', message: describe(error) }));
     sinks.set(id, opening);
@@ -24,6 +24,14 @@ addEventListener('message', (event: MessageEvent<ToSink>) => {
     (sink ?? Promise.reject(new Error('no such file'))).then((s) => s.abort()).then(
       () => post({ id, type: 'aborted' }),
       () => post({ id, type: 'aborted' }),
+    );
+    return;
+  }
+  if (message.type === 'keep') {
+    sinks.delete(id);
+    (sink ?? Promise.reject(new Error('no such file'))).then((s) => s.keep()).then(
+      () => post({ id, type: 'kept' }),
+      () => post({ id, type: 'kept' }),
     );
     return;
   }

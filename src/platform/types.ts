@@ -215,12 +215,20 @@ export interface DocumentFolder {
  * body's first bytes where it kept them.
  */
 export interface Transfer {
+  /** Rejects with `TransferCut` where the bytes so far are kept in the file for a later range request. */
   done: Promise<{ md5: string | null; head?: Uint8Array }>;
   cancel(): void;
 }
 
+export interface ResumeOptions {
+  /** Continue the file from this many bytes, where the service still has the revision of `validator`. */
+  resume?: { from: number; validator: string } | null;
+  /** The validator (ETag, else Last-Modified) of the answer being written, once it came. */
+  answered?(validator: string | null): void;
+}
+
 export interface FileDownloader {
-  start(url: string, name: string, progress: (loaded: number, total: number | null) => void): Transfer;
+  start(url: string, name: string, progress: (loaded: number, total: number | null) => void, options?: ResumeOptions): Transfer;
 }
 
 export interface PdfOpener {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { md5 } from 'hash-wasm';
 import { TEST_BASE, settle, testContext } from '@/testing/fakes';
 import { installBackPolicy } from '@/app/navigation/backPolicy';
-import { READER_TEXTS, openReader } from './documentReader';
+import { READER_TEXTS, RESUME_BACKOFF_MS, openReader, partialKey } from './documentReader';
 
 const URL_A = 'https://partner.test/api/v1/documents/file/pl-1-r1.pdf';
 const PDF = '%PDF-1.4 the document';
@@ -32,7 +32,7 @@ describe('openReader', () => {
     const opening = t.reader.open('a.pdf', URL_A, PDF_MD5);
     await vi.waitFor(() => expect(t.documents.transfers).toHaveLength(1));
     expect(t.toasts.messages()).toEqual([READER_TEXTS.mismatch]);
-    expect(t.ctx.overlay.state).toEqual({ visible: true, percent: 0 });
+    expect(t.ctx.overlay.state).toEqual({ visible: true, percent: 0, note: '' });
     // The old copy is gone while the new one is on its way.
     expect(t.documents.files.has('a.pdf')).toBe(false);
     const [transfer] = t.documents.transfers;
@@ -182,7 +182,7 @@ describe('openReader', () => {
     const [transfer] = t.documents.transfers;
     transfer.report(1000, null);
     transfer.report(5000, null);
-    expect(t.ctx.overlay.state).toEqual({ visible: true, percent: 0 });
+    expect(t.ctx.overlay.state).toEqual({ visible: true, percent: 0, note: '' });
     transfer.finish(PDF);
     await opening;
     expect(t.ctx.overlay.state.visible).toBe(false);
@@ -222,5 +222,97 @@ describe('openReader', () => {
     expect(t.ctx.nav.currentName).toBe('menu.pricelist');
     t.ctx.backButton.press();
     expect(t.ctx.nav.currentName).toBe('menu.dashboard');
+  });
+
+  describe('a cut transfer', () => {
+    const ETAG = '"e1"';
+    const HALF = PDF.slice(0, 8);
+    const record = (t: Awaited<ReturnType<typeof reader>>) => JSON.parse(t.ctx.storage.get(partialKey('a.pdf')) ?? 'null');
+
+    it('keeps its bytes and, after a pause under "Connection lost, resuming…", asks only for the rest', async () => {
+      vi.useFakeTimers();
+      try {
+        const t = await reader();
+        const opening = t.reader.open('a.pdf', URL_A, PDF_MD5);
+        await vi.advanceTimersByTimeAsync(0);
+        const [first] = t.documents.transfers;
+        expect(first.resume).toBeNull();
+        first.answer(ETAG);
+        expect(record(t)).toEqual({ partial: first.name, checksum: PDF_MD5, validator: ETAG });
+        first.cut(HALF);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(t.ctx.overlay.state).toMatchObject({ visible: true, note: READER_TEXTS.resuming });
+        await vi.advanceTimersByTimeAsync(RESUME_BACKOFF_MS[0] - 1);
+        expect(t.documents.transfers).toHaveLength(1);
+        await vi.advanceTimersByTimeAsync(1);
+        const second = t.documents.transfers[1];
+        expect([second.name, second.resume]).toEqual([first.name, { from: HALF.length, validator: ETAG }]);
+        expect(t.ctx.overlay.state.note).toBe('');
+        second.finish(PDF.slice(HALF.length));
+        await opening;
+        expect(t.documents.files.get('a.pdf')).toBe(PDF);
+        expect([...t.documents.files.keys()]).toEqual(['a.pdf']);
+        expect(t.viewed).toEqual(['a.pdf']);
+        expect(record(t)).toBeNull();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it.each([
+      ['cancelled while it waits', 'cancel', false],
+      ['cut on every try', 'cut', true],
+    ] as const)('%s: the toast; the partial is kept only for a cut (the next tap continues it)', async (_, end, kept) => {
+      vi.useFakeTimers();
+      try {
+        const t = await reader();
+        const opening = t.reader.open('a.pdf', URL_A, PDF_MD5);
+        await vi.advanceTimersByTimeAsync(0);
+        const name = t.documents.transfers[0].name;
+        t.documents.transfers[0].answer(ETAG);
+        t.documents.transfers[0].cut(HALF);
+        await vi.advanceTimersByTimeAsync(0);
+        if (end === 'cancel') t.ctx.overlay.tap();
+        else
+          for (const pause of RESUME_BACKOFF_MS) {
+            await vi.advanceTimersByTimeAsync(pause);
+            t.documents.transfers.at(-1)!.cut(HALF);
+            await vi.advanceTimersByTimeAsync(0);
+          }
+        await opening;
+        expect(t.documents.transfers).toHaveLength(end === 'cancel' ? 1 : 1 + RESUME_BACKOFF_MS.length);
+        expect(t.toasts.messages()).toEqual([READER_TEXTS.download]);
+        expect(t.ctx.overlay.state.visible).toBe(false);
+        expect([...t.documents.files.keys()]).toEqual(kept ? [name] : []);
+        expect(record(t)).toEqual(kept ? { partial: name, checksum: PDF_MD5, validator: ETAG } : null);
+        if (!kept) return;
+        const next = t.reader.open('a.pdf', URL_A, PDF_MD5);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(t.documents.transfers.at(-1)!.resume).toEqual({ from: HALF.length, validator: ETAG });
+        t.documents.transfers.at(-1)!.finish(PDF.slice(HALF.length));
+        await next;
+        expect(t.viewed).toEqual(['a.pdf']);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it.each([
+      ['a new checksum', { checksum: 'other', validator: ETAG }],
+      ['no validator', { checksum: PDF_MD5, validator: null }],
+    ])('a partial kept for %s is dropped and the document fetched whole', async (_, kept) => {
+      const t = await reader();
+      t.documents.files.set('.dl-00000000000000aa.part', HALF);
+      t.ctx.storage.set(partialKey('a.pdf'), JSON.stringify({ partial: '.dl-00000000000000aa.part', ...kept }));
+      const opening = t.reader.open('a.pdf', URL_A, PDF_MD5);
+      await settle(20);
+      const [transfer] = t.documents.transfers;
+      expect(transfer.resume).toBeNull();
+      expect(transfer.name).not.toBe('.dl-00000000000000aa.part');
+      expect(t.documents.files.has('.dl-00000000000000aa.part')).toBe(false);
+      transfer.finish(PDF);
+      await opening;
+      expect(t.documents.files.get('a.pdf')).toBe(PDF);
+    });
   });
 });

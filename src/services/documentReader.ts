@@ -1,6 +1,8 @@
 import type { AppParts } from './appParts';
 import type { DocumentFacilities } from '@/platform/types';
-import { documentFileName, partialName } from '@/platform/fileName';
+import { documentFileName, isFolderEntryName, partialName } from '@/platform/fileName';
+import { TransferCut } from '@/platform/download.shared';
+import { rangeToAsk, type PartialRecord } from '@/platform/resume.shared';
 import { PRIORITY } from '@/app/navigation/backButton';
 import { documentIndex, type DocumentIndex } from './documentIndex';
 import { documentsClaimed } from './memberDocuments';
@@ -23,11 +25,18 @@ export const READER_TEXTS = {
   mismatch: 'md5checksum file is not correct, re-downloading...',
   opening: 'failed opening file',
   download: 'Download failed, please try again',
+  resuming: 'Connection lost, resuming…',
   /** A file name from the service that could address something outside the folder. */
   unsafeName: 'Invalid file name, please contact us',
 } as const;
 
 export const READER_TOAST_MS = 4000;
+
+/** The pauses before each new try of a cut transfer while the overlay shows, while tries bring nothing new; then the member's next tap continues it. */
+export const RESUME_BACKOFF_MS = [1000, 2000, 4000] as const;
+
+/** Where the partial of a document and what it is for are kept, so that it is continued after a restart too. */
+export const partialKey = (name: string) => `document_partial:${name}`;
 
 export interface DocumentReader {
   /** Opens the stored copy when its MD5 matches, else downloads it first; shows it in the viewer. Never rejects. */
@@ -36,7 +45,7 @@ export interface DocumentReader {
   readonly busy: boolean;
 }
 
-export type ReaderDeps = Pick<AppParts, 'overlay' | 'backButton' | 'toaster' | 'settings'> & {
+export type ReaderDeps = Pick<AppParts, 'overlay' | 'backButton' | 'toaster' | 'settings' | 'storage' | 'clock'> & {
   documents: DocumentFacilities;
   /** Shows a stored document in the viewer. */
   show(params: ViewerParams): void;
@@ -73,7 +82,7 @@ export function looksLikePdf(head: Uint8Array): boolean {
 }
 
 export function createReader(deps: ReaderDeps): DocumentReader {
-  const { overlay, backButton, toaster, settings, show, index, here } = deps;
+  const { overlay, backButton, toaster, settings, storage, clock, show, index, here } = deps;
   const { folder, downloader } = deps.documents;
   const say = (message: string) => toaster.toasting(message, READER_TOAST_MS);
   let busy = false;
@@ -110,10 +119,40 @@ export function createReader(deps: ReaderDeps): DocumentReader {
     if (here() === from) show({ name, file, title });
   }
 
+  function keptPartial(filename: string): PartialRecord | null {
+    try {
+      const kept = JSON.parse(storage.get(partialKey(filename)) ?? 'null') as Partial<PartialRecord> | null;
+      if (!kept || typeof kept.partial !== 'string' || !isFolderEntryName(kept.partial) || typeof kept.checksum !== 'string') return null;
+      return { partial: kept.partial, checksum: kept.checksum, validator: typeof kept.validator === 'string' ? kept.validator : null };
+    } catch {
+      return null;
+    }
+  }
+
+  /** The partial of the same revision to continue, or null (an old one is removed first). */
+  async function resumable(filename: string, filehash: string): Promise<{ partial: string; resume: { from: number; validator: string } } | null> {
+    const kept = keptPartial(filename);
+    if (!kept) return null;
+    let have = 0;
+    try {
+      if (await folder.exists(kept.partial)) have = (await folder.file(kept.partial)).size;
+    } catch {
+      have = 0;
+    }
+    const resume = rangeToAsk(kept, filehash, have);
+    if (resume) return { partial: kept.partial, resume };
+    // Another revision's bytes never join the new one.
+    await folder.remove(kept.partial).catch(() => undefined);
+    storage.remove(partialKey(filename));
+    return null;
+  }
+
   async function download(filename: string, raw: string, title: string, fileurl: string, filehash: string): Promise<void> {
     if (!(await openFolder())) return;
+    const continued = await resumable(filename, filehash);
     // Each transfer writes a name of its own: a cancelled one that ends late touches only its own bytes.
-    const partial = partialName();
+    const partial = continued?.partial ?? partialName();
+    let resume = continued?.resume ?? null;
     try {
       // The old copy goes first: whatever happens below, it can no longer be taken for the document.
       await folder.create(filename);
@@ -126,33 +165,83 @@ export function createReader(deps: ReaderDeps): DocumentReader {
 
     const address = downloadAddress(fileurl, settings.BASEURL);
     let unregister = () => {};
-    const transfer = address
-      ? downloader.start(address, partial, (loaded, total) => {
-          if (total) overlay.progress((loaded / total) * 100);
-        })
-      : { done: Promise.reject(new Error('not a web address')), cancel() {} };
+    let transfer: { cancel(): void } = { cancel() {} };
+    let wake = () => {};
     let cancelled = false;
     const cancel = () => {
       cancelled = true;
       transfer.cancel();
+      wake();
       overlay.hide();
       unregister();
     };
     overlay.show(cancel);
     unregister = backButton.register(PRIORITY.download, cancel);
+    const forget = () => storage.remove(partialKey(filename));
+    const start = () => {
+      if (!address) return { done: Promise.reject(new Error('not a web address')), cancel() {} };
+      return downloader.start(
+        address,
+        partial,
+        (loaded, total) => {
+          if (total) overlay.progress((loaded / total) * 100);
+        },
+        {
+          resume,
+          // Kept as soon as the answer comes: a restart of the app in the middle continues too.
+          answered: (validator) => {
+            if (!stale() && !cancelled) storage.set(partialKey(filename), JSON.stringify({ partial, checksum: filehash, validator } satisfies PartialRecord));
+          },
+        },
+      );
+    };
+    const pause = (ms: number) =>
+      new Promise<void>((resolve) => {
+        const timer = clock.setTimeout(resolve, ms);
+        wake = () => {
+          clock.clearTimeout(timer);
+          resolve();
+        };
+      });
 
     try {
-      const ended = await transfer.done;
+      let ended: Awaited<ReturnType<typeof downloader.start>['done']>;
+      // Tries in a row that brought nothing: a connection that keeps giving bytes keeps being continued.
+      let idle = 0;
+      for (;;) {
+        const had = resume?.from ?? 0;
+        const current = start();
+        transfer = current;
+        try {
+          ended = await current.done;
+          break;
+        } catch (error) {
+          if (error instanceof TransferCut && error.kept > had) idle = 0;
+          // A cut keeps its bytes; while the overlay shows it is continued after a pause.
+          if (!(error instanceof TransferCut) || cancelled || stale() || idle >= RESUME_BACKOFF_MS.length) throw error;
+          console.warn('download cut, resuming:', error.message);
+          overlay.note(READER_TEXTS.resuming);
+          await pause(RESUME_BACKOFF_MS[idle++]);
+          if (cancelled) throw error;
+          overlay.note('');
+          resume = rangeToAsk(keptPartial(filename), filehash, error.kept);
+        }
+      }
       if (cancelled) throw new Error('cancelled');
       await verify(partial, ended, filehash);
       if (stale()) throw new Error('another member signed in meanwhile');
       // Only a complete, sound transfer takes the document's name.
       await folder.rename(partial, filename);
+      forget();
     } catch (error) {
       overlay.hide();
       unregister();
       console.warn('download failed:', error instanceof Error ? error.message : error);
-      await folder.remove(partial).catch(() => undefined);
+      // A cut that outlasted the tries keeps its bytes for the next tap; anything else starts again.
+      if (!(error instanceof TransferCut) || cancelled || stale() || !keptPartial(filename)) {
+        await folder.remove(partial).catch(() => undefined);
+        forget();
+      }
       if (!stale()) say(READER_TEXTS.download);
       return;
     }
@@ -218,7 +307,7 @@ export function createReader(deps: ReaderDeps): DocumentReader {
 const readers = new WeakMap<object, DocumentReader>();
 
 /** The app's one reader, made from the context's pieces on first use. */
-export function openReader(ctx: Pick<AppParts, 'platform' | 'overlay' | 'backButton' | 'toaster' | 'settings' | 'nav'>): DocumentReader {
+export function openReader(ctx: Pick<AppParts, 'platform' | 'overlay' | 'backButton' | 'toaster' | 'settings' | 'nav' | 'storage' | 'clock'>): DocumentReader {
   let reader = readers.get(ctx.overlay);
   if (!reader) {
     reader = createReader({
@@ -226,6 +315,8 @@ export function openReader(ctx: Pick<AppParts, 'platform' | 'overlay' | 'backBut
       backButton: ctx.backButton,
       toaster: ctx.toaster,
       settings: ctx.settings,
+      storage: ctx.storage,
+      clock: ctx.clock,
       documents: ctx.platform.documents,
       index: documentIndex(ctx.platform),
       show: (params) => ctx.nav.go(VIEWER_STATE, { ...params }),

@@ -1,11 +1,18 @@
 import { md5 } from 'hash-wasm';
-import type { DocumentFacilities, IndexedDocument, PdfDocumentView } from '@/platform/types';
+import type { DocumentFacilities, IndexedDocument, PdfDocumentView, ResumeOptions } from '@/platform/types';
+import { TransferCut } from '@/platform/download.shared';
 
 export interface FakeTransfer {
   url: string;
   name: string;
   cancelled: boolean;
+  /** What the transfer was asked to continue, if anything. */
+  resume: ResumeOptions['resume'];
   report(loaded: number, total: number | null): void;
+  /** The answer's validator, as the adapter tells it once the answer came. */
+  answer(validator: string | null): void;
+  /** Ends the transfer cut, with this content kept under its name for a range request. */
+  cut(kept: string): void;
   /** Ends the transfer with these bytes written under its name (and the digest it reports, if any). */
   finish(content: string, md5?: string): void;
   fail(message?: string): void;
@@ -109,7 +116,7 @@ export function fakeDocuments() {
       },
     },
     downloader: {
-      start(url, name, progress) {
+      start(url, name, progress, options = {}) {
         let settle: (error?: Error, digest?: string) => void = () => {};
         const done = new Promise<{ md5: string | null }>(
           (resolve, reject) => (settle = (error, digest) => (error ? reject(error) : resolve({ md5: digest ?? null }))),
@@ -118,21 +125,28 @@ export function fakeDocuments() {
           url,
           name,
           cancelled: false,
+          resume: options.resume ?? null,
           report: progress,
+          answer: (validator) => options.answered?.(validator),
+          cut(kept) {
+            files.set(name, kept);
+            settle(new TransferCut('connection lost', kept.length));
+          },
           finish(content, digest) {
-            files.set(name, content);
+            files.set(name, (options.resume ? (files.get(name) ?? '') : '') + content);
             settle(undefined, digest);
           },
           fail(message = 'connection lost') {
             settle(new Error(message));
           },
         };
-        files.set(name, '');
+        if (!options.resume) files.set(name, '');
         transfers.push(transfer);
         return {
           done,
           cancel() {
             transfer.cancelled = true;
+            files.delete(name);
             settle(new Error('aborted'));
           },
         };

@@ -4,6 +4,7 @@ import type { RouteContext } from './context';
 import { readForm } from '../http/form';
 import { HttpError, badRequest } from '../http/errors';
 import { publicBase } from '../http/publicUrl';
+import { rangeAnswer } from '../http/fileRange';
 import { requireSession } from '../auth/session';
 import {
   coverFileName,
@@ -58,6 +59,8 @@ const KINDS: readonly KindRoutes[] = [
   },
 ];
 
+const header = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value);
+
 const unknownDocument = () => new HttpError(404, { status: 0, message: 'Unknown document' });
 
 function documentId(value: string): number {
@@ -68,17 +71,6 @@ function documentId(value: string): number {
 
 const FILE_NAME = /^(pricelist|catalog)-(\d{1,9})-r(\d{1,9})\.pdf$/;
 const COVER_NAME = /^(pricelist|catalog)-(\d{1,9})\.png$/;
-
-/** Writes `bytes` of the file in chunks of a response without a length, then drops the connection. */
-function cutDownload(reply: FastifyReply, file: string, bytes: number): void {
-  reply.hijack();
-  const res = reply.raw;
-  res.writeHead(200, { 'Content-Type': 'application/pdf', 'Cache-Control': 'no-store' });
-  const stream = fs.createReadStream(file, { start: 0, end: Math.max(0, bytes - 1) });
-  stream.on('data', (chunk) => res.write(chunk));
-  stream.on('end', () => setTimeout(() => res.socket?.destroy(), 50));
-  stream.on('error', () => res.socket?.destroy());
-}
 
 /** Writes the first `bytes` of the file without a length and closes the connection cleanly. */
 function halfDownload(reply: FastifyReply, file: string, bytes: number): void {
@@ -94,19 +86,41 @@ function halfDownload(reply: FastifyReply, file: string, bytes: number): void {
 
 const HTML_PAGE = '<!doctype html><html><head><title>Sign in</title></head><body><p>Please sign in to continue.</p></body></html>\n';
 
-/** Sends the whole file with its length, in slices paced to `perSecond` bytes. */
-function slowDownload(reply: FastifyReply, file: string, size: number, perSecond: number): void {
+interface FileBody {
+  status: 200 | 206;
+  headers: Record<string, string | number>;
+  start: number;
+  end: number;
+  /** Bytes of the body before the connection is dropped (weak signal for tests). */
+  cutAfter: number | null;
+  /** Bytes per second, or null for as fast as the reader takes them. */
+  pace: number | null;
+}
+
+/** Streams bytes `start`..`end` of the file under the given head, paced or cut as the test switches say. */
+function sendFile(reply: FastifyReply, file: string, body: FileBody): void {
   reply.hijack();
   const res = reply.raw;
-  res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': size, 'Cache-Control': 'no-store' });
-  const slice = 64 * 1024;
-  const stream = fs.createReadStream(file, { highWaterMark: slice });
+  res.writeHead(body.status, body.headers);
+  const last = body.cutAfter === null ? body.end : Math.min(body.end, body.start + body.cutAfter - 1);
+  const cut = last < body.end;
+  if (last < body.start) {
+    setTimeout(() => res.socket?.destroy(), 50);
+    return;
+  }
+  const stream = fs.createReadStream(file, { start: body.start, end: last, highWaterMark: 64 * 1024 });
   stream.on('data', (chunk) => {
-    stream.pause();
-    res.write(chunk);
-    setTimeout(() => stream.resume(), (chunk.length / perSecond) * 1000);
+    const more = res.write(chunk);
+    if (body.pace !== null) {
+      stream.pause();
+      setTimeout(() => stream.resume(), (chunk.length / body.pace) * 1000);
+    } else if (!more) {
+      stream.pause();
+      res.once('drain', () => stream.resume());
+    }
   });
-  stream.on('end', () => res.end());
+  // A cut drops the connection once what was written has gone out, as a lost signal does.
+  stream.on('end', () => (cut ? setTimeout(() => res.socket?.destroy(), 50) : res.end()));
   stream.on('error', () => res.socket?.destroy());
   res.on('close', () => stream.destroy());
 }
@@ -176,20 +190,29 @@ export function registerDocumentRoutes(app: FastifyInstance, { db, config, files
     if (!match || !row || row.revision !== Number(match[3])) throw unknownDocument();
     if (!files.verify(db, 'document-download', request.params.name, request.query.s)) throw new HttpError(403, { status: 0, message: 'Download address not valid' });
     const file = ensureDocumentFile(config.dataDir, row);
-    const size = fs.statSync(file).size;
+    const stat = fs.statSync(file);
+    const size = stat.size;
     if (downloadSwitch(db, 'html-downloads') !== null) return reply.type('application/pdf').header('Cache-Control', 'no-store').send(HTML_PAGE);
     const half = downloadSwitch(db, 'half-downloads');
     if (half !== null) return halfDownload(reply, file, Math.min(half, size - 1));
-    const cut = downloadSwitch(db, 'cut-downloads');
-    if (cut !== null) return cutDownload(reply, file, Math.min(cut, size - 1));
+    const validators = { etag: `"${row.checksum}"`, lastModified: stat.mtime.toUTCString() };
+    const headers: Record<string, string | number> = {
+      'Content-Type': 'application/pdf',
+      'Accept-Ranges': 'bytes',
+      ETag: validators.etag,
+      'Last-Modified': validators.lastModified,
+      'Cache-Control': 'no-cache',
+      'Content-Disposition': `inline; filename="${storedFileName(row)}"`,
+    };
+    const answer = rangeAnswer(size, header(request.headers.range), header(request.headers['if-range']), validators);
+    if (answer.status === 416) return reply.code(416).headers({ ...headers, 'Content-Range': `bytes */${size}` }).send();
+    const [start, end] = answer.status === 206 ? [answer.start, answer.end] : [0, size - 1];
+    const rangeHeaders: Record<string, string> = answer.status === 206 ? { 'Content-Range': `bytes ${start}-${end}/${size}` } : {};
+    const head = { ...headers, ...rangeHeaders, 'Content-Length': end - start + 1 };
+    const cutAfter = downloadSwitch(db, 'cut-downloads');
     const pace = downloadSwitch(db, 'slow-downloads');
-    if (pace !== null) return slowDownload(reply, file, size, pace);
-    return reply
-      .type('application/pdf')
-      .header('Content-Length', size)
-      .header('Cache-Control', 'no-cache')
-      .header('Content-Disposition', `inline; filename="${storedFileName(row)}"`)
-      .send(fs.createReadStream(file));
+    if (cutAfter !== null || pace !== null) return sendFile(reply, file, { status: answer.status, headers: head, start, end, cutAfter, pace });
+    return reply.code(answer.status).headers(head).send(fs.createReadStream(file, { start, end }));
   });
 
   app.get<{ Params: { name: string } }>(`${COVER_ROUTE}:name`, async (request, reply) => {

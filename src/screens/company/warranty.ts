@@ -136,7 +136,7 @@ export function attachmentOf(value: unknown): Attachment {
   return { photo_name: text(a.photo_name), link, pdf: isPdf ? { name, checksum } : null };
 }
 
-type DetailDeps = Pick<AppContext, 'state' | 'overlay' | 'backButton' | 'settings' | 'nav'> & CopyDeps;
+type DetailDeps = Pick<AppContext, 'state' | 'overlay' | 'backButton' | 'settings' | 'nav' | 'storage' | 'clock'> & CopyDeps;
 
 export function warrantyDetailCtrl(deps: DetailDeps) {
   const reader = openReader(deps);

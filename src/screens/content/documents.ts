@@ -48,7 +48,7 @@ export const SHELF_SIZE = 2;
 
 export type DocumentDeps = Pick<
   AppContext,
-  'restapi' | 'endpoints' | 'storage' | 'session' | 'toaster' | 'platform' | 'overlay' | 'backButton' | 'settings' | 'nav' | 'connection'
+  'restapi' | 'endpoints' | 'storage' | 'session' | 'toaster' | 'platform' | 'overlay' | 'backButton' | 'settings' | 'nav' | 'connection' | 'clock'
 >;
 
 /** A stored JSON list; a missing or empty value is written as "[]" and reads as empty. */
