@@ -85,15 +85,19 @@ test('seven tabs of the app all load and receive a push over one stream', async 
 });
 
 test('a notification queued while the app was closed shows, but does not hold the start-up on the sign-in screen', async ({ page }) => {
+  // The page's open event streams, followed from the first one on.
+  const streams = new Set<Request>();
+  page.on('request', (r) => r.url().includes('/stream') && streams.add(r));
+  page.on('requestfinished', (r) => streams.delete(r));
+  page.on('requestfailed', (r) => streams.delete(r));
   await page.goto(service().url);
   const on = page.waitForResponse((r) => r.url().endsWith('/subscription'));
   await signInToDashboard(page, ACCOUNTS.leader, DEMO_PASSWORD);
   await on;
+  await expect.poll(() => streams.size).toBeGreaterThan(0);
   // The app closes: its stream ends, and the notification is queued with nobody listening.
-  const streamEnded = (r: Request) => r.url().includes('/stream');
-  const closed = Promise.race([page.waitForEvent('requestfailed', streamEnded), page.waitForEvent('requestfinished', streamEnded)]);
   await page.goto('about:blank');
-  await closed;
+  await expect.poll(() => streams.size).toBe(0);
   const received = { action: { onReceived: [{ type: 'broadcast', data: { target: 'reload-notifikasi' } }] } };
   await service().admin('push', '--tag', `email=${ACCOUNTS.leader}`, '--title', 'While closed', '--data', JSON.stringify(received));
   await page.goto(service().url);
