@@ -1,0 +1,80 @@
+import { watch } from 'vue';
+import type { AppContext } from './context';
+
+/**
+ * What a screen's replies act on: the screen while it lives, for the session it was built in.
+ * A reply kept through the scope that comes after the screen has gone, after a sign-out or
+ * after another member's sign-in never settles, so nothing after its `await` runs and the
+ * controller needs no check of its own.
+ */
+export interface ScreenScope {
+  /** True while the screen lives and the session it was built in is the stored one. */
+  alive(): boolean;
+  /** Aborted when the scope ends: for what the screen starts that can be stopped. */
+  readonly signal: AbortSignal;
+  /** The reply while the scope lives; a promise that never settles once it has ended. */
+  keep<T>(reply: Promise<T>): Promise<T>;
+  /** A keeper of one kind of request: a newer call makes the replies of older ones void too. */
+  latest(): <T>(reply: Promise<T>) => Promise<T>;
+  /** Runs `work` when the scope ends (timers, watchers); at once when it has ended already. */
+  onEnd(work: () => void): void;
+  end(): void;
+}
+
+export type ScopeDeps = Pick<AppContext, 'session'> & Partial<Pick<AppContext, 'loading'>>;
+
+const never = new Promise<never>(() => {});
+
+export function createScreenScope(deps: ScopeDeps): ScreenScope {
+  const token = deps.session.token();
+  const controller = new AbortController();
+  const endings: (() => void)[] = [];
+  let ended = false;
+  // Kept replies still out that were asked for while the loading indicator showed: with the
+  // screen gone nobody else hides it.
+  let loadingOut = 0;
+  const alive = () => !ended && deps.session.token() === token;
+
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    stopWatching();
+    if (loadingOut > 0) deps.loading?.hide();
+    controller.abort();
+    for (const work of endings.splice(0)) work();
+  };
+  // A sign-out or another member's sign-in ends the scope the moment the token changes.
+  const stopWatching = watch(() => deps.session.token(), (now) => now !== token && end(), { flush: 'sync' });
+
+  async function keepWhile<T>(reply: Promise<T>, current: () => boolean): Promise<T> {
+    const withLoading = deps.loading?.state.visible === true;
+    if (withLoading) loadingOut++;
+    try {
+      const value = await reply;
+      return current() ? value : never;
+    } catch (error) {
+      if (!current()) return never;
+      throw error;
+    } finally {
+      if (withLoading) loadingOut--;
+    }
+  }
+
+  return {
+    alive,
+    signal: controller.signal,
+    keep: (reply) => keepWhile(reply, alive),
+    latest() {
+      let turn = 0;
+      return <T>(reply: Promise<T>) => {
+        const mine = ++turn;
+        return keepWhile(reply, () => alive() && mine === turn);
+      };
+    },
+    onEnd(work) {
+      if (ended) work();
+      else endings.push(work);
+    },
+    end,
+  };
+}
