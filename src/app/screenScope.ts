@@ -16,6 +16,8 @@ export interface ScreenScope {
   keep<T>(reply: Promise<T>): Promise<T>;
   /** A keeper of one kind of request: a newer call makes the replies of older ones void too. */
   latest(): <T>(reply: Promise<T>) => Promise<T>;
+  /** Resolves once every reply kept through the scope has come back, voided or not. */
+  idle(): Promise<void>;
   /** Runs `work` when the scope ends (timers, watchers); at once when it has ended already. */
   onEnd(work: () => void): void;
   end(): void;
@@ -33,6 +35,8 @@ export function createScreenScope(deps: ScopeDeps): ScreenScope {
   // Kept replies still out that were asked for while the loading indicator showed: with the
   // screen gone nobody else hides it.
   let loadingOut = 0;
+  let out = 0;
+  const waiters: (() => void)[] = [];
   const alive = () => !ended && deps.session.token() === token;
 
   const end = () => {
@@ -49,6 +53,7 @@ export function createScreenScope(deps: ScopeDeps): ScreenScope {
   async function keepWhile<T>(reply: Promise<T>, current: () => boolean): Promise<T> {
     const withLoading = deps.loading?.state.visible === true;
     if (withLoading) loadingOut++;
+    out++;
     try {
       const value = await reply;
       return current() ? value : never;
@@ -57,6 +62,7 @@ export function createScreenScope(deps: ScopeDeps): ScreenScope {
       throw error;
     } finally {
       if (withLoading) loadingOut--;
+      if (--out === 0) for (const done of waiters.splice(0)) done();
     }
   }
 
@@ -71,6 +77,7 @@ export function createScreenScope(deps: ScopeDeps): ScreenScope {
         return keepWhile(reply, () => alive() && mine === turn);
       };
     },
+    idle: () => (out === 0 ? Promise.resolve() : new Promise<void>((done) => waiters.push(done))),
     onEnd(work) {
       if (ended) work();
       else endings.push(work);
