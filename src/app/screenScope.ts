@@ -15,12 +15,18 @@ export interface ScreenScope {
   /** The reply while the scope lives; a promise that never settles once it has ended. */
   keep<T>(reply: Promise<T>): Promise<T>;
   /** A keeper of one kind of request: a newer call makes the replies of older ones void too. */
-  latest(): <T>(reply: Promise<T>) => Promise<T>;
+  latest(): Latest;
   /** Resolves once every reply kept through the scope has come back, voided or not. */
   idle(): Promise<void>;
   /** Runs `work` when the scope ends (timers, watchers); at once when it has ended already. */
   onEnd(work: () => void): void;
   end(): void;
+}
+
+export interface Latest {
+  <T>(reply: Promise<T>): Promise<T>;
+  /** Makes every reply of this kind still out void: something newer has taken their place. */
+  supersede(): void;
 }
 
 export type ScopeDeps = Pick<AppContext, 'session'> & Partial<Pick<AppContext, 'loading'>>;
@@ -72,10 +78,11 @@ export function createScreenScope(deps: ScopeDeps): ScreenScope {
     keep: (reply) => keepWhile(reply, alive),
     latest() {
       let turn = 0;
-      return <T>(reply: Promise<T>) => {
+      const keeper = <T>(reply: Promise<T>) => {
         const mine = ++turn;
         return keepWhile(reply, () => alive() && mine === turn);
       };
+      return Object.assign(keeper, { supersede: () => void turn++ });
     },
     idle: () => (out === 0 ? Promise.resolve() : new Promise<void>((done) => waiters.push(done))),
     onEnd(work) {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CameraFacility, HttpReply } from '@/platform/types';
 import { json, settle, testContext, TEST_BASE } from '@/testing/fakes';
+import { createScreenScope } from '@/app/screenScope';
 import { DEFAULT_SETTINGS } from '@/app/settings';
 import { profileCtrl, TEXTS } from './profile';
 import { membersCtrl, MEMBER_TEXTS } from './members';
@@ -234,7 +235,8 @@ describe('members', () => {
       await membersCtrl(t.ctx, '').build();
       const reply = held(json(listed));
       t.http.on('get-members/tok-1', reply.respond);
-      return { ...t, reply, ctrl: membersCtrl(t.ctx, '') };
+      const scope = createScreenScope(t.ctx);
+      return { ...t, reply, scope, ctrl: membersCtrl(t.ctx, '', scope) };
     }
 
     it('shows the stored list at once, then the reply', async () => {
@@ -257,25 +259,25 @@ describe('members', () => {
     });
 
     it('a newer list from an addition is replaced neither by the stored list nor by the older reply', async () => {
-      const { ctrl, http, reply } = await again();
+      const { ctrl, http, reply, scope } = await again();
       http.on('add-member/', json({ status: 1, allmember: listed.slice(1) }));
-      const built = ctrl.build();
+      void ctrl.build();
       ctrl.openDialog();
       Object.assign(ctrl.view.form, { nama: 'A', phone: '1', birth: '2000-01-01', email: 'a@x', password: 'p' });
       await ctrl.save();
       await vi.waitFor(() => expect(ctrl.view.members.map((m) => m.nama)).toEqual(['Rina', 'X']));
       reply.release();
-      await built;
+      await scope.idle();
       expect(ctrl.view.members.map((m) => m.nama)).toEqual(['Rina', 'X']);
     });
 
     it("after another member's sign-in neither the stored list nor the reply shows, and that member finds none", async () => {
-      const { ctx, ctrl, reply, toasts } = await again();
-      const built = ctrl.build();
+      const { ctx, ctrl, reply, toasts, scope } = await again();
+      void ctrl.build();
       ctx.session.store('tok-2', { ...LEADER, member_id: 8 });
       const theirs = await ctx.restapi.storedAnswer(ctx.endpoints.GETMEMBERS + 'tok-2');
       reply.release();
-      await built;
+      await scope.idle();
       await settle();
       expect(theirs).toBeNull();
       expect(ctrl.view.members).toEqual([]);
