@@ -16,7 +16,8 @@ async function profile(userdata: Record<string, unknown> = LEADER) {
   t.http.on('auth/validate-token-login', json({ status: 2 }));
   const events: string[] = [];
   t.ctx.events.on('refresh-userdata', () => events.push('refresh-userdata'));
-  return { ...t, events, ctrl: profileCtrl(t.ctx) };
+  const scope = createScreenScope(t.ctx);
+  return { ...t, events, scope, ctrl: profileCtrl(t.ctx, scope) };
 }
 
 /** Holds a route's answer until `release` is called. */
@@ -108,15 +109,15 @@ describe('profile: personal data and card', () => {
   });
 
   it('a card saved after a sign-out writes no member record back', async () => {
-    const { ctrl, http, ctx, toasts } = await profile();
+    const { ctrl, http, ctx, toasts, scope } = await profile();
     const answer = held(json({ status: 1, img: 'new.jpg' }));
     http.on('change-card/', answer.respond);
     await ctrl.pickCardFile();
-    const upload = ctrl.uploadCard();
+    void ctrl.uploadCard();
     await settle();
     ctx.session.clear();
     answer.release();
-    await upload;
+    await scope.idle();
     expect(ctx.storage.get('userdata')).toBeNull();
     expect(toasts.messages()).toEqual([]);
   });
