@@ -38,9 +38,6 @@ export function createScreenScope(deps: ScopeDeps): ScreenScope {
   const controller = new AbortController();
   const endings: (() => void)[] = [];
   let ended = false;
-  // Kept replies still out that were asked for while the loading indicator showed: with the
-  // screen gone nobody else hides it.
-  let loadingOut = 0;
   let out = 0;
   const waiters: (() => void)[] = [];
   const alive = () => !ended && deps.session.token() === token;
@@ -49,7 +46,6 @@ export function createScreenScope(deps: ScopeDeps): ScreenScope {
     if (ended) return;
     ended = true;
     stopWatching();
-    if (loadingOut > 0) deps.loading?.hide();
     controller.abort();
     for (const work of endings.splice(0)) work();
   };
@@ -57,17 +53,21 @@ export function createScreenScope(deps: ScopeDeps): ScreenScope {
   const stopWatching = watch(() => deps.session.token(), (now) => now !== token && end(), { flush: 'sync' });
 
   async function keepWhile<T>(reply: Promise<T>, current: () => boolean): Promise<T> {
-    const withLoading = deps.loading?.state.visible === true;
-    if (withLoading) loadingOut++;
+    // A reply asked for under the loading indicator that comes back void hides it, as the
+    // screen would have, unless another screen has shown it since for its own request.
+    const shownFor = deps.loading?.state.visible === true ? deps.loading.state.shows : -1;
+    const voided = (): Promise<never> => {
+      if (deps.loading?.state.visible === true && deps.loading.state.shows === shownFor) deps.loading.hide();
+      return never;
+    };
     out++;
     try {
       const value = await reply;
-      return current() ? value : never;
+      return current() ? value : voided();
     } catch (error) {
-      if (!current()) return never;
+      if (!current()) return voided();
       throw error;
     } finally {
-      if (withLoading) loadingOut--;
       if (--out === 0) for (const done of waiters.splice(0)) done();
     }
   }
