@@ -18,7 +18,11 @@ export interface ScreenScope {
   latest(): Latest;
   /** Resolves once every reply kept through the scope has come back, voided or not. */
   idle(): Promise<void>;
-  /** Runs `work` when the scope ends (timers, watchers); at once when it has ended already. */
+  /**
+   * Runs `work` when the scope ends (timers, watchers); at once when it has ended already.
+   * While it runs, `alive()` still tells whether the session lasts: true when the screen is
+   * left, false when a sign-out ended it.
+   */
   onEnd(work: () => void): void;
   end(): void;
 }
@@ -38,16 +42,18 @@ export function createScreenScope(deps: ScopeDeps): ScreenScope {
   const controller = new AbortController();
   const endings: (() => void)[] = [];
   let ended = false;
+  let ending = false;
   let out = 0;
   const waiters: (() => void)[] = [];
   const alive = () => !ended && deps.session.token() === token;
 
   const end = () => {
-    if (ended) return;
-    ended = true;
+    if (ending) return;
+    ending = true;
     stopWatching();
-    controller.abort();
     for (const work of endings.splice(0)) work();
+    ended = true;
+    controller.abort();
   };
   // A sign-out or another member's sign-in ends the scope the moment the token changes.
   const stopWatching = watch(() => deps.session.token(), (now) => now !== token && end(), { flush: 'sync' });
@@ -86,7 +92,7 @@ export function createScreenScope(deps: ScopeDeps): ScreenScope {
     },
     idle: () => (out === 0 ? Promise.resolve() : new Promise<void>((done) => waiters.push(done))),
     onEnd(work) {
-      if (ended) work();
+      if (ending) work();
       else endings.push(work);
     },
     end,
