@@ -81,15 +81,12 @@ export function documentsCtrl(deps: DocumentsDeps, scope: ScreenScope = createSc
   const companyId = () => text(deps.session.member().company_id);
 
   async function load(): Promise<void> {
-    const session = deps.session.token();
     deps.loading.show();
     const reply = await scope.keep(deps.restapi.post(deps.endpoints.GETDOCUMENTS, [
       ['company_id', companyId()],
       ['tokenlogin', deps.session.formToken()],
     ]));
     deps.loading.hide();
-    // Signed out meanwhile: the answer is for nobody on screen.
-    if (deps.session.token() !== session) return;
     if (!reply.ok) {
       if (reply.error.kind !== 'void') deps.toaster.toast(UNKNOWN_ERROR);
       return;
@@ -137,7 +134,6 @@ export function documentsCtrl(deps: DocumentsDeps, scope: ScreenScope = createSc
     // Nothing can be sent while the review runs, and one send per kind at a time.
     if (kind.state === 'awaiting' || sending.has(doctype)) return;
     sending.add(doctype);
-    const session = deps.session.token();
     deps.loading.show();
     try {
       const file = kind.file;
@@ -157,7 +153,6 @@ export function documentsCtrl(deps: DocumentsDeps, scope: ScreenScope = createSc
         { field: 'inputfile', blob: file?.blob ?? new Blob([]), name: file ? pickedName(file) : '', type: file?.mimeType || 'application/octet-stream', position: 0 },
       ));
       deps.loading.hide();
-      if (deps.session.token() !== session) return;
       if (!reply.ok) {
         if (reply.error.kind !== 'void') deps.toaster.toast(UNKNOWN_ERROR);
         return;

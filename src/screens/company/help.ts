@@ -71,7 +71,6 @@ export function helpCtrl(deps: HelpDeps, scope: ScreenScope = createScreenScope(
         return;
       }
       submitting = true;
-      const session = deps.session.token();
       deps.loading.show();
       try {
         const reply = await scope.keep(help('submit-feedback', [
@@ -79,8 +78,7 @@ export function helpCtrl(deps: HelpDeps, scope: ScreenScope = createScreenScope(
           ['message', view.feedback],
         ]));
         deps.loading.hide();
-        // Signed out meanwhile: no thanks on another screen.
-        if (deps.session.token() !== session || !reply.ok || !same(asRecord(reply.body).status, 'ok')) return;
+        if (!reply.ok || !same(asRecord(reply.body).status, 'ok')) return;
         for (const c of view.categories) c.chosen = false;
         view.feedback = '';
         void deps.popups.alert(FEEDBACK_THANKS);
