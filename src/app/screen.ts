@@ -1,6 +1,7 @@
 import { inject, onMounted, onUnmounted, type InjectionKey } from 'vue';
 import type { AppContext } from './context';
 import type { Screen } from './navigation/navigator';
+import { createScreenScope, type ScreenScope } from './screenScope';
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context');
 export const CURRENT_SCREEN: InjectionKey<Screen> = Symbol('screen');
@@ -27,4 +28,11 @@ export function onScreenEnter(work: () => void): void {
     if (nav.view.current?.key === screen.key) work();
   });
   onUnmounted(() => off());
+}
+
+/** The scope of the page's controller: it ends when the page is unmounted (or the session ends). */
+export function useScreenScope(): ScreenScope {
+  const scope = createScreenScope(useApp());
+  onUnmounted(scope.end);
+  return scope;
 }

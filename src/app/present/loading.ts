@@ -5,12 +5,15 @@ import { reactive } from 'vue';
  * one hide ends it, whoever showed it. App.vue draws it from this state.
  */
 export function createLoading() {
-  const state = reactive({ visible: false, text: '' });
+  // `shows` counts the shows, so that a screen's late reply can tell whether the indicator
+  // still shows for it or has been shown again by another screen since.
+  const state = reactive({ visible: false, text: '', shows: 0 });
   return {
     state,
     show(text = '') {
       state.text = text;
       state.visible = true;
+      state.shows++;
     },
     hide() {
       state.visible = false;

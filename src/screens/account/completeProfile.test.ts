@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { birthdayOf, completeProfileCtrl, oldEnough, type ProfileValues } from './completeProfile';
 import { json, settle, testContext } from '@/testing/fakes';
+import { createScreenScope } from '@/app/screenScope';
 import type { CameraFacility } from '@/platform/types';
 
 const FILLED: ProfileValues = {
@@ -24,8 +25,9 @@ async function screen(name: 'after-signup' | 'menu.complete-profile' = 'after-si
   t.http.on('complete-profile', json({ status: 1 }));
   t.http.on('get_list_of_jeniscompany/', json([{ id: 1, nama: 'Dealer' }]));
   t.ctx.nav.go(name);
-  const ctrl = completeProfileCtrl({ ...t.ctx, today: () => today }, name);
-  return { ...t, ctrl };
+  const scope = createScreenScope(t.ctx);
+  const ctrl = completeProfileCtrl({ ...t.ctx, today: () => today }, name, scope);
+  return { ...t, ctrl, scope };
 }
 
 function withCard(ctrl: Awaited<ReturnType<typeof screen>>['ctrl'], values: Partial<ProfileValues> = {}) {
@@ -162,15 +164,15 @@ describe('profile completion: sending', () => {
   });
 
   it('an answer after a sign-out moves nowhere', async () => {
-    const { ctrl, http, ctx } = await screen();
+    const { ctrl, http, ctx, scope } = await screen();
     let release: () => void = () => {};
     http.on('complete-profile', () => new Promise((r) => (release = () => r(json({ status: 1 })))));
     withCard(ctrl);
-    const sending = ctrl.submit();
+    void ctrl.submit();
     await settle();
     ctx.signOut('menu');
     release();
-    await sending;
+    await scope.idle();
     expect(ctx.nav.currentName).toBe('signin');
     expect(http.to('get_list_of_jeniscompany/')).toHaveLength(0);
   });

@@ -3,6 +3,7 @@ import type { AppContext } from '@/app/context';
 import { asRecord, same } from '@/app/loose';
 import { emptyPicture } from '@/services/photoUpload';
 import { dayOf, dayText } from '@/app/dates';
+import { createScreenScope, type ScreenScope } from '@/app/screenScope';
 
 type CompleteProfileDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'nav' | 'loading' | 'toaster' | 'photos'> & {
   /** Today, for the age rule; the phone's date unless a test gives one. */
@@ -59,7 +60,11 @@ export function oldEnough(birthYear: number, today: Date): boolean {
   return today.getFullYear() - birthYear >= MINIMUM_AGE_YEARS;
 }
 
-export function completeProfileCtrl(deps: CompleteProfileDeps, screen: 'after-signup' | 'menu.complete-profile') {
+export function completeProfileCtrl(
+  deps: CompleteProfileDeps,
+  screen: 'after-signup' | 'menu.complete-profile',
+  scope: ScreenScope = createScreenScope(deps),
+) {
   const today = deps.today ?? (() => new Date());
   const view = reactive({
     values: { birth: '', companyaddress1: '', companyaddress2: '', companyzip: '', companywebsite: '', association: '' } as ProfileValues,
@@ -72,9 +77,6 @@ export function completeProfileCtrl(deps: CompleteProfileDeps, screen: 'after-si
     deps.nav.go('menu.dashboard');
   }
 
-  /** Whether the reply still belongs to the session it was sent for. */
-  const still = (token: string) => deps.session.token() === token;
-
   async function submit(): Promise<void> {
     // The indicator stops keys, but a second tap or Enter must never send twice.
     if (sending) return;
@@ -86,12 +88,11 @@ export function completeProfileCtrl(deps: CompleteProfileDeps, screen: 'after-si
     if (!oldEnough(birthday.year, today())) return deps.toaster.toast(AGE_REFUSED);
     if (view.picture.image_name === '') return deps.toaster.toast(CARD_REQUIRED);
 
-    const session = deps.session.token();
     const v = view.values;
     sending = true;
     deps.loading.show();
     try {
-      const reply = await deps.restapi.post(deps.endpoints.POSTCOMPLETEPROFILE, [
+      const reply = await scope.keep(deps.restapi.post(deps.endpoints.POSTCOMPLETEPROFILE, [
         ['birth', v.birth],
         ['companyaddress1', v.companyaddress1],
         ['companyaddress2', v.companyaddress2],
@@ -102,9 +103,8 @@ export function completeProfileCtrl(deps: CompleteProfileDeps, screen: 'after-si
         ['cardinputmethod', 'url'],
         ['card_name', view.picture.image_name],
         ['tokenlogin', deps.session.formToken()],
-      ]);
+      ]));
       deps.loading.hide();
-      if (!still(session)) return;
       if (!reply.ok) {
         if (reply.error.kind !== 'void') deps.toaster.toast(PROFILE_TIMED_OUT);
         return;
@@ -115,10 +115,10 @@ export function completeProfileCtrl(deps: CompleteProfileDeps, screen: 'after-si
 
       // Asked only for the token check that runs before it, which stores the new record.
       deps.loading.show();
-      await deps.restapi.get(deps.endpoints.GETCOMPANYTYPES, true);
+      await scope.keep(deps.restapi.get(deps.endpoints.GETCOMPANYTYPES, true));
       deps.loading.hide();
       // The profile is in whether or not the list came back; a failure has shown its toast.
-      if (still(session)) toDashboard();
+      toDashboard();
     } finally {
       sending = false;
     }

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asRecord, same } from '@/app/loose';
+import { createScreenScope, type ScreenScope } from '@/app/screenScope';
 
-type ForgotDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'nav' | 'loading' | 'toaster'>;
+type ForgotDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'nav' | 'loading' | 'toaster' | 'session'>;
 
 export const FORGOT_TOAST_MS = 10000;
 export const FORGOT_TIMED_OUT = 'connection timed out';
@@ -18,7 +19,7 @@ export function replyText(status: unknown): string | null {
   return FORGOT_REPLIES.find(([code]) => same(status, code))?.[1] ?? null;
 }
 
-export function forgotCtrl(deps: ForgotDeps) {
+export function forgotCtrl(deps: ForgotDeps, scope: ScreenScope = createScreenScope(deps)) {
   const view = reactive({ email: '' });
   let sending = false;
 
@@ -27,7 +28,7 @@ export function forgotCtrl(deps: ForgotDeps) {
     sending = true;
     deps.loading.show();
     try {
-      const reply = await deps.restapi.post(deps.endpoints.POSTFORGOTPASSWORD, [['email', view.email]]);
+      const reply = await scope.keep(deps.restapi.post(deps.endpoints.POSTFORGOTPASSWORD, [['email', view.email]]));
       if (reply.ok) {
         const message = replyText(asRecord(reply.body).status);
         if (message) deps.toaster.toast(message, FORGOT_TOAST_MS);

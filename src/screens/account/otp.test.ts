@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { countdownText, codeLooksRight, otpCtrl } from './otp';
 import { json, settle, testContext } from '@/testing/fakes';
+import { createScreenScope } from '@/app/screenScope';
 import { SESSION_TAGS } from '@/app/pushTags';
 
 const member = { member_id: 21, company_id: 8, email: 'new@x.test', phone: '0812555', email_verified: '0', token_verification: '' };
@@ -14,9 +15,10 @@ async function onOtp(t = '') {
   c.ctx.state.registrasitahap1 = { cid: '8', mid: '21', email: 'new@x.test', phone: '0812555', t };
   c.ctx.nav.go('menu.dashboard');
   c.ctx.nav.go('otp');
-  const ctrl = otpCtrl(c.ctx);
+  const scope = createScreenScope(c.ctx);
+  const ctrl = otpCtrl(c.ctx, scope);
   ctrl.open();
-  return { ...c, ctrl };
+  return { ...c, ctrl, scope };
 }
 
 describe('the resend countdown', () => {
@@ -34,7 +36,7 @@ describe('the resend countdown', () => {
   });
 
   it('ticks once a second from (4:59) to (0:1), then frees the button and stops; a second run starts empty', async () => {
-    const { ctrl } = await onOtp();
+    const { ctrl, scope } = await onOtp();
     ctrl.startTimer();
     const seen = () => [ctrl.view.resendOtpTime, ctrl.view.resendOtpTimer];
     expect(seen()).toEqual([300, '']);
@@ -53,7 +55,7 @@ describe('the resend countdown', () => {
     expect(seen()).toEqual([300, '']);
     vi.advanceTimersByTime(1);
     expect(seen()).toEqual([299, '(4:59)']);
-    ctrl.dispose();
+    scope.end();
     expect(vi.getTimerCount()).toBe(0);
   });
 });
@@ -130,15 +132,15 @@ describe('submit', () => {
   });
 
   it('a confirmation that arrives after the session ended leads nowhere', async () => {
-    const { ctrl, ctx, http } = await onOtp();
+    const { ctrl, ctx, http, scope } = await onOtp();
     let answer!: (r: ReturnType<typeof json>) => void;
     http.on('write/verify-login/', () => new Promise((r) => (answer = r)));
     ctrl.view.code = '123456';
-    const done = ctrl.submit();
+    void ctrl.submit();
     await settle(20);
     ctx.signOut('tokencheck');
     answer(json({ status: 1 }));
-    await done;
+    await scope.idle();
     expect(ctx.nav.currentName).toBe('signin');
   });
 });

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asRecord, same } from '@/app/loose';
 import { startChecks } from '@/app/checks';
+import { createScreenScope, type ScreenScope } from '@/app/screenScope';
 
 type OtpDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'state' | 'nav' | 'loading' | 'toaster' | 'clock' | 'signOut'>;
 
@@ -28,7 +29,7 @@ export function codeLooksRight(entered: string, expected: string): boolean {
   return /^\d{6}$/.test(entered);
 }
 
-export function otpCtrl(deps: OtpDeps) {
+export function otpCtrl(deps: OtpDeps, scope: ScreenScope = createScreenScope(deps)) {
   const view = reactive({
     email: '',
     phone: '',
@@ -54,10 +55,8 @@ export function otpCtrl(deps: OtpDeps) {
     }, 1000);
   }
 
-  /** A reply counts only while the session it was asked for is still the stored one. */
-  function sameSession(began: string): boolean {
-    return deps.session.token() === began && deps.session.hasToken();
-  }
+  // The screen is gone: its countdown stops with it.
+  scope.onEnd(stopTimer);
 
   function logout(): void {
     deps.signOut('otp');
@@ -87,21 +86,20 @@ export function otpCtrl(deps: OtpDeps) {
         deps.toaster.toast(OTP_WRONG);
         return;
       }
-      const began = deps.session.token();
       deps.loading.show();
       // The typed code goes last: the service confirms only with the member's current code.
-      const reply = await deps.restapi.post(deps.endpoints.POSTVERIFYLOGIN, [
+      const reply = await scope.keep(deps.restapi.post(deps.endpoints.POSTVERIFYLOGIN, [
         ['cid', record.cid],
         ['mid', record.mid],
         ['tokenlogin', deps.session.formToken()],
         ['code', view.code],
-      ]);
+      ]));
       deps.loading.hide();
       if (!reply.ok) {
         if (reply.error.kind !== 'void') deps.toaster.toast(OTP_TIMED_OUT);
         return;
       }
-      if (!sameSession(began) || !same(asRecord(reply.body).status, 1)) return;
+      if (!same(asRecord(reply.body).status, 1)) return;
       // The stored record must say so too, or the next start would bring the member back here.
       const member = deps.session.userdata();
       if (member) deps.session.replaceUserdata({ ...member, email_verified: '1' });
@@ -112,28 +110,23 @@ export function otpCtrl(deps: OtpDeps) {
     },
 
     async resendotp(): Promise<void> {
-      const began = deps.session.token();
       deps.loading.show();
-      const reply = await deps.restapi.post(deps.endpoints.RESENDPHONECODE, [['tokenlogin', deps.session.formToken()]], true);
+      const reply = await scope.keep(deps.restapi.post(deps.endpoints.RESENDPHONECODE, [['tokenlogin', deps.session.formToken()]], true));
       deps.loading.hide();
-      if (!reply.ok || !sameSession(began)) return;
+      if (!reply.ok) return;
       startTimer();
       const unavailable = same(asRecord(reply.body).status, 9);
       deps.toaster.toast(unavailable ? OTP_SMS_DOWN : OTP_SMS_SENT, OTP_TOAST_MS);
     },
 
     async useemail(): Promise<void> {
-      const began = deps.session.token();
       deps.loading.show();
-      const reply = await deps.restapi.post(deps.endpoints.RESENDEMAILCODE, [['tokenlogin', deps.session.formToken()]], true);
+      const reply = await scope.keep(deps.restapi.post(deps.endpoints.RESENDEMAILCODE, [['tokenlogin', deps.session.formToken()]], true));
       deps.loading.hide();
-      if (!reply.ok || !sameSession(began)) return;
+      if (!reply.ok) return;
       stopTimer();
       logout();
       deps.toaster.toast(OTP_CHECK_EMAIL, OTP_TOAST_MS);
     },
-
-    /** The screen is gone: its countdown stops with it. */
-    dispose: stopTimer,
   };
 }

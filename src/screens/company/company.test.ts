@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CameraFacility, HttpReply } from '@/platform/types';
 import { json, settle, testContext, TEST_BASE } from '@/testing/fakes';
+import { createScreenScope } from '@/app/screenScope';
 import { DEFAULT_SETTINGS } from '@/app/settings';
 import { profileCtrl, TEXTS } from './profile';
 import { membersCtrl, MEMBER_TEXTS } from './members';
@@ -15,7 +16,8 @@ async function profile(userdata: Record<string, unknown> = LEADER) {
   t.http.on('auth/validate-token-login', json({ status: 2 }));
   const events: string[] = [];
   t.ctx.events.on('refresh-userdata', () => events.push('refresh-userdata'));
-  return { ...t, events, ctrl: profileCtrl(t.ctx) };
+  const scope = createScreenScope(t.ctx);
+  return { ...t, events, scope, ctrl: profileCtrl(t.ctx, scope) };
 }
 
 /** Holds a route's answer until `release` is called. */
@@ -107,15 +109,15 @@ describe('profile: personal data and card', () => {
   });
 
   it('a card saved after a sign-out writes no member record back', async () => {
-    const { ctrl, http, ctx, toasts } = await profile();
+    const { ctrl, http, ctx, toasts, scope } = await profile();
     const answer = held(json({ status: 1, img: 'new.jpg' }));
     http.on('change-card/', answer.respond);
     await ctrl.pickCardFile();
-    const upload = ctrl.uploadCard();
+    void ctrl.uploadCard();
     await settle();
     ctx.session.clear();
     answer.release();
-    await upload;
+    await scope.idle();
     expect(ctx.storage.get('userdata')).toBeNull();
     expect(toasts.messages()).toEqual([]);
   });
@@ -234,7 +236,8 @@ describe('members', () => {
       await membersCtrl(t.ctx, '').build();
       const reply = held(json(listed));
       t.http.on('get-members/tok-1', reply.respond);
-      return { ...t, reply, ctrl: membersCtrl(t.ctx, '') };
+      const scope = createScreenScope(t.ctx);
+      return { ...t, reply, scope, ctrl: membersCtrl(t.ctx, '', scope) };
     }
 
     it('shows the stored list at once, then the reply', async () => {
@@ -257,25 +260,25 @@ describe('members', () => {
     });
 
     it('a newer list from an addition is replaced neither by the stored list nor by the older reply', async () => {
-      const { ctrl, http, reply } = await again();
+      const { ctrl, http, reply, scope } = await again();
       http.on('add-member/', json({ status: 1, allmember: listed.slice(1) }));
-      const built = ctrl.build();
+      void ctrl.build();
       ctrl.openDialog();
       Object.assign(ctrl.view.form, { nama: 'A', phone: '1', birth: '2000-01-01', email: 'a@x', password: 'p' });
       await ctrl.save();
       await vi.waitFor(() => expect(ctrl.view.members.map((m) => m.nama)).toEqual(['Rina', 'X']));
       reply.release();
-      await built;
+      await scope.idle();
       expect(ctrl.view.members.map((m) => m.nama)).toEqual(['Rina', 'X']);
     });
 
     it("after another member's sign-in neither the stored list nor the reply shows, and that member finds none", async () => {
-      const { ctx, ctrl, reply, toasts } = await again();
-      const built = ctrl.build();
+      const { ctx, ctrl, reply, toasts, scope } = await again();
+      void ctrl.build();
       ctx.session.store('tok-2', { ...LEADER, member_id: 8 });
       const theirs = await ctx.restapi.storedAnswer(ctx.endpoints.GETMEMBERS + 'tok-2');
       reply.release();
-      await built;
+      await scope.idle();
       await settle();
       expect(theirs).toBeNull();
       expect(ctrl.view.members).toEqual([]);

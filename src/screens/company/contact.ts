@@ -4,6 +4,7 @@ import { asList, asRecord, text } from '@/app/loose';
 import { isEmbedAllowed } from '@/app/present/trust';
 import { FOREIGN_FRAME_SANDBOX, OWN_FRAME_SANDBOX } from '@/app/present/html';
 import { callAddress, chatAddress, dialableNumber, isMobileNumber, mailAddress } from './contactAddresses';
+import { createScreenScope, type ScreenScope } from '@/app/screenScope';
 
 type ContactDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'loading' | 'session' | 'platform' | 'settings'>;
 
@@ -63,18 +64,22 @@ export function officesOf(body: unknown, embedPatterns: readonly string[], ownOr
     });
 }
 
-export function contactV3Ctrl(deps: ContactDeps, embedPatterns: readonly string[], ownOrigin: string) {
+export function contactV3Ctrl(
+  deps: ContactDeps,
+  embedPatterns: readonly string[],
+  ownOrigin: string,
+  scope: ScreenScope = createScreenScope(deps),
+) {
   // A map page cannot load without a connection: the card says so instead of a broken frame.
   const view = reactive({ offices: [] as Office[], online: deps.platform.network.isOnline() });
-  const stopWatching = deps.platform.network.onChange((online) => (view.online = online));
+  scope.onEnd(deps.platform.network.onChange((online) => (view.online = online)));
   return {
     view,
     async build(): Promise<void> {
-      const token = deps.session.token();
       deps.loading.show();
-      const reply = await deps.restapi.get(deps.endpoints.GETHEADOFFICE, true);
+      const reply = await scope.keep(deps.restapi.get(deps.endpoints.GETHEADOFFICE, true));
       deps.loading.hide();
-      if (deps.session.token() !== token || !reply.ok) return;
+      if (!reply.ok) return;
       const offices = officesOf(reply.body, embedPatterns, ownOrigin, deps.settings.CHATHOST);
       if (offices.length > 0) view.offices = offices;
     },
@@ -82,6 +87,5 @@ export function contactV3Ctrl(deps: ContactDeps, embedPatterns: readonly string[
     open(address: string): void {
       if (address) void deps.platform.browser.open(address);
     },
-    leave: stopWatching,
   };
 }

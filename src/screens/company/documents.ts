@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PickedFile } from '@/platform/types';
 import { asRecord, isRecord, same, text, type Rec } from '@/app/loose';
+import { createScreenScope, type ScreenScope } from '@/app/screenScope';
 
 export type Doctype = 'office' | 'tdp' | 'siup' | 'npwp';
 
@@ -70,7 +71,7 @@ export function methodOf(kind: Pick<KindView, 'chosen'>): 'file' | 'camera' {
 
 type DocumentsDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'loading' | 'toaster' | 'platform'>;
 
-export function documentsCtrl(deps: DocumentsDeps) {
+export function documentsCtrl(deps: DocumentsDeps, scope: ScreenScope = createScreenScope(deps)) {
   const view = reactive({
     kinds: DOCUMENT_KINDS.map(
       (k): KindView => ({ ...k, record: null, state: 'not-filled', file: null, camera: '', source: null, chosen: null, ready: false, note: '' }),
@@ -80,15 +81,12 @@ export function documentsCtrl(deps: DocumentsDeps) {
   const companyId = () => text(deps.session.member().company_id);
 
   async function load(): Promise<void> {
-    const session = deps.session.token();
     deps.loading.show();
-    const reply = await deps.restapi.post(deps.endpoints.GETDOCUMENTS, [
+    const reply = await scope.keep(deps.restapi.post(deps.endpoints.GETDOCUMENTS, [
       ['company_id', companyId()],
       ['tokenlogin', deps.session.formToken()],
-    ]);
+    ]));
     deps.loading.hide();
-    // Signed out meanwhile: the answer is for nobody on screen.
-    if (deps.session.token() !== session) return;
     if (!reply.ok) {
       if (reply.error.kind !== 'void') deps.toaster.toast(UNKNOWN_ERROR);
       return;
@@ -136,11 +134,10 @@ export function documentsCtrl(deps: DocumentsDeps) {
     // Nothing can be sent while the review runs, and one send per kind at a time.
     if (kind.state === 'awaiting' || sending.has(doctype)) return;
     sending.add(doctype);
-    const session = deps.session.token();
     deps.loading.show();
     try {
       const file = kind.file;
-      const reply = await deps.restapi.post(
+      const reply = await scope.keep(deps.restapi.post(
         deps.endpoints.POSTSETDOCUMENTS,
         [
           ['note', kind.note],
@@ -154,9 +151,8 @@ export function documentsCtrl(deps: DocumentsDeps) {
         true,
         // Nothing picked: an empty file part, and the service says what it thinks of that.
         { field: 'inputfile', blob: file?.blob ?? new Blob([]), name: file ? pickedName(file) : '', type: file?.mimeType || 'application/octet-stream', position: 0 },
-      );
+      ));
       deps.loading.hide();
-      if (deps.session.token() !== session) return;
       if (!reply.ok) {
         if (reply.error.kind !== 'void') deps.toaster.toast(UNKNOWN_ERROR);
         return;

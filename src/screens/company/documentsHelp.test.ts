@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { json, settle, testContext } from '@/testing/fakes';
+import { createScreenScope } from '@/app/screenScope';
 import type { CameraFacility, FileChooser } from '@/platform/types';
 import { fetchTransport } from '@/platform/http';
 import { documentsCtrl, reviewStateOf, UNKNOWN_ERROR, UPLOAD_DONE } from './documents';
@@ -19,8 +20,9 @@ const camera: CameraFacility = {
 
 async function documentsScreen(options: { files?: FileChooser; camera?: CameraFacility } = {}) {
   const t = await testContext({ session: SESSION, ...options });
-  const ctrl = documentsCtrl(t.ctx);
-  return { t, ctrl, kind: (d: string) => ctrl.view.kinds.find((k) => k.doctype === d)! };
+  const scope = createScreenScope(t.ctx);
+  const ctrl = documentsCtrl(t.ctx, scope);
+  return { t, ctrl, scope, kind: (d: string) => ctrl.view.kinds.find((k) => k.doctype === d)! };
 }
 
 describe('company documents', () => {
@@ -319,33 +321,34 @@ describe('the form transport', () => {
 
 describe('answers after a sign-out', () => {
   it('a document reply and a feedback reply that come after a sign-out change nothing and show nothing', async () => {
-    const { t, ctrl, kind } = await documentsScreen({ files: picked });
+    const { t, ctrl, kind, scope } = await documentsScreen({ files: picked });
     let answer: (reply: ReturnType<typeof json>) => void = () => {};
     t.http.on('set-documents/', () => new Promise((resolve) => (answer = resolve)));
     await ctrl.pickFile('npwp');
-    const sent = ctrl.send('npwp');
+    void ctrl.send('npwp');
     await settle();
     t.ctx.session.clear();
     answer(json({ status: 1, data: record(0) }));
-    await sent;
+    await scope.idle();
     expect(kind('npwp')).toMatchObject({ state: 'not-filled', source: 'file', ready: true });
     expect(t.toasts.messages()).not.toContain(UPLOAD_DONE);
 
     const h = await testContext({ session: SESSION });
     h.http.on('helpcenter/get_feedback_categories', json([{ kategori_id: 1, nama: 'Delivery' }]));
     h.http.on('helpcenter/get-sales', json({ sales: null, technical: [] }));
-    const help = helpCtrl(h.ctx);
+    const helpScope = createScreenScope(h.ctx);
+    const help = helpCtrl(h.ctx, helpScope);
     await help.load();
     const alert = vi.spyOn(h.ctx.popups, 'alert').mockResolvedValue();
     let thanks: (reply: ReturnType<typeof json>) => void = () => {};
     h.http.on('helpcenter/submit-feedback', () => new Promise((resolve) => (thanks = resolve)));
     help.choose(help.view.categories[0]);
     help.view.feedback = 'late delivery';
-    const submitted = help.submit();
+    void help.submit();
     await settle();
     h.ctx.session.clear();
     thanks(json({ status: 'ok' }));
-    await submitted;
+    await helpScope.idle();
     expect(alert).not.toHaveBeenCalled();
   });
 });

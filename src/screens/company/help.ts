@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asList, asRecord, isRecord, same, text, type Rec } from '@/app/loose';
 import { callAddress, chatAddress, dialableNumber, mailAddress, smsAddress } from './contactAddresses';
+import { createScreenScope, type ScreenScope } from '@/app/screenScope';
 
 export const FEEDBACK_THANKS = 'Thank you raising your concern(s).';
 /** An empty feedback reaches nobody: it is refused here rather than sent. */
@@ -15,7 +16,7 @@ export interface FeedbackCategory {
 
 type HelpDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'loading' | 'popups' | 'platform' | 'settings' | 'toaster'>;
 
-export function helpCtrl(deps: HelpDeps) {
+export function helpCtrl(deps: HelpDeps, scope: ScreenScope = createScreenScope(deps)) {
   const view = reactive({
     spinner: true,
     sales: null as Rec | null,
@@ -28,7 +29,7 @@ export function helpCtrl(deps: HelpDeps) {
     deps.restapi.post(deps.endpoints.HELPCENTER + sub, [['tokenlogin', deps.session.formToken()], ...fields]);
 
   async function loadContacts(): Promise<void> {
-    const reply = await help('get-sales');
+    const reply = await scope.keep(help('get-sales'));
     view.spinner = false;
     if (!reply.ok) return;
     const body = asRecord(reply.body);
@@ -37,7 +38,7 @@ export function helpCtrl(deps: HelpDeps) {
   }
 
   async function loadCategories(): Promise<void> {
-    const reply = await help('get_feedback_categories');
+    const reply = await scope.keep(help('get_feedback_categories'));
     if (!reply.ok) return;
     view.categories = asList(reply.body)
       .filter(isRecord)
@@ -70,16 +71,14 @@ export function helpCtrl(deps: HelpDeps) {
         return;
       }
       submitting = true;
-      const session = deps.session.token();
       deps.loading.show();
       try {
-        const reply = await help('submit-feedback', [
+        const reply = await scope.keep(help('submit-feedback', [
           ['kid', text(category.kategori_id)],
           ['message', view.feedback],
-        ]);
+        ]));
         deps.loading.hide();
-        // Signed out meanwhile: no thanks on another screen.
-        if (deps.session.token() !== session || !reply.ok || !same(asRecord(reply.body).status, 'ok')) return;
+        if (!reply.ok || !same(asRecord(reply.body).status, 'ok')) return;
         for (const c of view.categories) c.chosen = false;
         view.feedback = '';
         void deps.popups.alert(FEEDBACK_THANKS);

@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asList, asRecord, refusalReason, same, text } from '@/app/loose';
+import { createScreenScope, type ScreenScope } from '@/app/screenScope';
 
 type MembersDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'loading' | 'toaster' | 'popups'>;
 
@@ -51,19 +52,18 @@ export const NEW_MEMBER_FIELDS: readonly (readonly [NewMemberField, string])[] =
 
 const emptyForm = (): Record<NewMemberField, string> => ({ nama: '', phone: '', birth: '', email: '', password: '' });
 
-export function membersCtrl(deps: MembersDeps, action: string) {
+export function membersCtrl(deps: MembersDeps, action: string, scope: ScreenScope = createScreenScope(deps)) {
   const view = reactive({
     members: [] as TeamMember[],
     dialogOpen: false,
     form: emptyForm(),
   });
   let adding = false;
-  let listRequest = 0;
-  const still = (token: string) => deps.session.token() === token;
+  const keepList = scope.latest();
+  const keepStored = scope.latest();
 
   async function build(): Promise<void> {
     const token = deps.session.token();
-    const mine = ++listRequest;
     deps.loading.show();
     // The address ends in the token: restapi keeps the answer under a digest of it and logs it redacted.
     const url = deps.endpoints.GETMEMBERS + token;
@@ -71,13 +71,12 @@ export function membersCtrl(deps: MembersDeps, action: string) {
     // This session's stored list shows while the service is asked, and stays if the service fails;
     // a list the service sends replaces it.
     let answered = false;
-    void deps.restapi.storedAnswer(url).then((kept) => {
-      if (kept && !answered && still(token) && mine === listRequest) view.members = membersOf(kept.body);
+    void keepStored(deps.restapi.storedAnswer(url)).then((kept) => {
+      if (kept && !answered) view.members = membersOf(kept.body);
     });
-    const reply = await fresh;
+    const reply = await keepList(fresh);
     answered = reply.ok;
     deps.loading.hide();
-    if (!still(token) || mine !== listRequest) return;
     if (!reply.ok) {
       if (reply.error.kind !== 'void') deps.toaster.toast(MEMBER_TEXTS.listFailed);
       return;
@@ -91,22 +90,23 @@ export function membersCtrl(deps: MembersDeps, action: string) {
   function takeList(body: unknown): void {
     const all = asRecord(body).allmember;
     if (Array.isArray(all)) {
-      listRequest++; // a list fetch still out is older than this
+      // A list fetch still out is older than this.
+      keepList.supersede();
+      keepStored.supersede();
       view.members = membersOf(all);
     }
   }
 
   async function remove(member: TeamMember): Promise<void> {
-    const token = deps.session.token();
-    const sure = await deps.popups.confirm(MEMBER_TEXTS.removeTitle, 'Are you sure you want to remove ' + member.nama + '?');
-    if (!sure || !still(token)) return;
+    const sure = await scope.keep(deps.popups.confirm(MEMBER_TEXTS.removeTitle, 'Are you sure you want to remove ' + member.nama + '?'));
+    if (!sure) return;
     deps.loading.show();
-    const reply = await deps.restapi.post(deps.endpoints.POSTDELETEMEMBER, [
+    const reply = await scope.keep(deps.restapi.post(deps.endpoints.POSTDELETEMEMBER, [
       ['token', deps.session.formToken()],
       ['member_id', member.member_id],
-    ]);
+    ]));
     deps.loading.hide();
-    if (!still(token) || !reply.ok) return;
+    if (!reply.ok) return;
     takeList(reply.body);
     // An answer without a status reads as done; one that carries a status other than 1 was refused.
     const answer = asRecord(reply.body);
@@ -129,17 +129,15 @@ export function membersCtrl(deps: MembersDeps, action: string) {
     for (const [field, label] of NEW_MEMBER_FIELDS) {
       if (view.form[field] === '') return deps.toaster.toast(label + ' is required');
     }
-    const token = deps.session.token();
     const form = { ...view.form };
     adding = true;
     deps.loading.show();
     try {
-      const reply = await deps.restapi.post(deps.endpoints.POSTADDMEMBER, [
+      const reply = await scope.keep(deps.restapi.post(deps.endpoints.POSTADDMEMBER, [
         ...NEW_MEMBER_FIELDS.map(([field]) => [field, form[field]] as const),
         ['token', deps.session.formToken()],
-      ]);
+      ]));
       deps.loading.hide();
-      if (!still(token)) return;
       if (!reply.ok) {
         if (reply.error.kind !== 'void') deps.toaster.toast(MEMBER_TEXTS.addFailed);
         return;

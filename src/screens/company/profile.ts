@@ -3,6 +3,7 @@ import type { AppContext } from '@/app/context';
 import type { PickedPicture } from '@/platform/types';
 import { asList, asRecord, same, text, type Rec } from '@/app/loose';
 import { fileNameOf } from '@/services/photoUpload';
+import { createScreenScope, type ScreenScope } from '@/app/screenScope';
 
 type ProfileDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'loading' | 'toaster' | 'events' | 'settings'> & {
   platform: Pick<AppContext['platform'], 'camera'>;
@@ -53,7 +54,7 @@ export async function base64Of(blob: Blob): Promise<string> {
   return btoa(binary);
 }
 
-export function profileCtrl(deps: ProfileDeps) {
+export function profileCtrl(deps: ProfileDeps, scope: ScreenScope = createScreenScope(deps)) {
   const member: Rec = deps.session.member();
   const cardAddress = (name: string) => (name ? deps.settings.BASEURL + CARD_FOLDER + encodeURIComponent(name) : '');
   const view = reactive({
@@ -70,15 +71,13 @@ export function profileCtrl(deps: ProfileDeps) {
   const busy = new Set<string>();
 
   const isLeader = () => same(deps.session.member().team_leader, 1);
-  /** A reply acts only while the session it was sent for is still the stored one. */
-  const still = (token: string) => deps.session.token() === token;
 
   /** One flow of a section at a time; the indicator closes on every outcome. */
-  async function run(section: string, work: (token: string) => Promise<void>): Promise<void> {
+  async function run(section: string, work: () => Promise<void>): Promise<void> {
     if (busy.has(section)) return;
     busy.add(section);
     try {
-      await work(deps.session.token());
+      await work();
     } finally {
       busy.delete(section);
       deps.loading.hide();
@@ -92,32 +91,32 @@ export function profileCtrl(deps: ProfileDeps) {
 
   async function build(): Promise<void> {
     deps.loading.show();
-    const token = deps.session.token();
-    const [company, types] = await Promise.all([
-      deps.restapi.post(deps.endpoints.GETCOMPANYDATA, [['tokenlogin', deps.session.formToken()]], true),
-      deps.restapi.get(deps.endpoints.GETCOMPANYTYPES, true),
-    ]);
+    const [company, types] = await scope.keep(
+      Promise.all([
+        deps.restapi.post(deps.endpoints.GETCOMPANYDATA, [['tokenlogin', deps.session.formToken()]], true),
+        deps.restapi.get(deps.endpoints.GETCOMPANYTYPES, true),
+      ]),
+    );
     deps.loading.hide();
-    if (!still(token)) return;
     if (company.ok) view.company = companyRecordOf(company.body);
     if (types.ok) view.types = asList(types.body).map((t) => text(asRecord(t).company_types_name));
   }
 
   const submitPersonal = () =>
-    run('personal', async (token) => {
+    run('personal', async () => {
       const nama = view.personal.nama.trim();
       const phone = view.personal.phone.trim();
       if (!nama) return deps.toaster.toast(TEXTS.nameRequired);
       if (!phone) return deps.toaster.toast(TEXTS.phoneRequired);
       deps.loading.show();
-      const reply = await deps.restapi.post(deps.endpoints.POSTCHANGEPERSONAL, [
+      const reply = await scope.keep(deps.restapi.post(deps.endpoints.POSTCHANGEPERSONAL, [
         ['member_id', text(deps.session.member().member_id)],
         ['nama', nama],
         ['phone', phone],
         ['tokenlogin', deps.session.formToken()],
-      ]);
+      ]));
       deps.loading.hide();
-      if (!still(token) || !reply.ok) return;
+      if (!reply.ok) return;
       if (!same(asRecord(reply.body).status, 1)) return deps.toaster.toast(TEXTS.personalFailed);
       deps.toaster.toast(TEXTS.personalSaved);
       updateUserdata({ nama, phone });
@@ -153,12 +152,12 @@ export function profileCtrl(deps: ProfileDeps) {
   }
 
   const uploadCard = () =>
-    run('card', async (token) => {
+    run('card', async () => {
       const method = view.card.cardinput_method;
       if ((method === 'camera' && !view.card.imagedata) || (method === 'file' && !picked)) return deps.toaster.toast(TEXTS.cardRequired);
       const file = method === 'file' ? picked : null;
       deps.loading.show();
-      const reply = await deps.restapi.post(
+      const reply = await scope.keep(deps.restapi.post(
         deps.endpoints.POSTCHANGECARD,
         [
           ['cardmethod', method],
@@ -175,9 +174,9 @@ export function profileCtrl(deps: ProfileDeps) {
           type: file?.mimeType || 'application/octet-stream',
           position: 0,
         },
-      );
+      ));
       deps.loading.hide();
-      if (!still(token) || !reply.ok) return;
+      if (!reply.ok) return;
       const body = asRecord(reply.body);
       if (!same(body.status, 1) || !text(body.img)) return deps.toaster.toast(TEXTS.cardFailed);
       updateUserdata({ card: text(body.img) });
@@ -186,39 +185,39 @@ export function profileCtrl(deps: ProfileDeps) {
     });
 
   const changePassword = () =>
-    run('password', async (token) => {
+    run('password', async () => {
       const p = view.password;
       if (p.newpass !== p.confpass) return deps.toaster.toast(TEXTS.confirmWrong);
       if (p.newpass === '') return deps.toaster.toast(TEXTS.passwordBlank);
       const email = text(deps.session.member().email);
       const newpass = p.newpass;
       deps.loading.show(TEXTS.checking);
-      const check = await deps.restapi.post(deps.endpoints.POSTCHECKPASSWORD, [
+      const check = await scope.keep(deps.restapi.post(deps.endpoints.POSTCHECKPASSWORD, [
         ['email', email],
         ['password', p.oldpass],
-      ]);
+      ]));
       deps.loading.hide();
-      if (!still(token) || !check.ok) return;
+      if (!check.ok) return;
       if (!same(asRecord(check.body).status, 1)) return deps.toaster.toast(TEXTS.passwordIncorrect);
       deps.loading.show();
-      const change = await deps.restapi.post(deps.endpoints.POSTCHANGEPASSWORD, [
+      const change = await scope.keep(deps.restapi.post(deps.endpoints.POSTCHANGEPASSWORD, [
         ['email', email],
         ['newpassword', newpass],
         ['tokenlogin', deps.session.formToken()],
-      ]);
+      ]));
       deps.loading.hide();
-      if (!still(token) || !change.ok) return;
+      if (!change.ok) return;
       if (!same(asRecord(change.body).status, 1)) return deps.toaster.toast(TEXTS.passwordFailed);
       deps.toaster.toast(TEXTS.passwordChanged);
       view.password = { oldpass: '', newpass: '', confpass: '' };
     });
 
   const submitCompany = () =>
-    run('company', async (token) => {
+    run('company', async () => {
       const c = view.company;
       const sent = { ...c };
       deps.loading.show();
-      const reply = await deps.restapi.post(
+      const reply = await scope.keep(deps.restapi.post(
         deps.endpoints.CHANGECOMPANYDATA,
         [
           ['tokenlogin', deps.session.formToken()],
@@ -231,9 +230,9 @@ export function profileCtrl(deps: ProfileDeps) {
           ['companyzip', c.zip.trim()],
         ],
         true,
-      );
+      ));
       deps.loading.hide();
-      if (!still(token) || !reply.ok) return;
+      if (!reply.ok) return;
       // The service answers a refusal with status 0 and its reason; that is no saved change.
       if (!same(asRecord(reply.body).status, 1)) return deps.toaster.toast(TEXTS.companyFailed);
       updateUserdata({ company: sent.nama.trim() });

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, testContext } from '@/testing/fakes';
+import { createScreenScope } from '@/app/screenScope';
+import type { AppContext } from '@/app/context';
 import { DRAFT_DELAY_MS, DRAFT_RESTORED, renewalEntryCtrl } from './renewalEntry';
 import { MISSING_TOAST } from './renewalForm';
 import { RENEWAL_DRAFT_KEY } from '@/services/renewalDraft';
@@ -24,6 +26,12 @@ const FORM = {
   condition: { expiry_countdown: 125 },
 };
 
+/** The screen with the scope its page would end. */
+function entry(ctx: AppContext, params?: { is_mandatory?: string }) {
+  const scope = createScreenScope(ctx);
+  return Object.assign(renewalEntryCtrl(ctx, params, scope), { scope });
+}
+
 async function screen(stored: Record<string, string> = {}, form: unknown = FORM) {
   const t = await testContext({ session: { token_login: 'tok', userdata: '{"member_id":7,"team_leader":1}' }, stored });
   t.http.on('validate-token-login', json({ status: 1, userdata: { member_id: 7 } }));
@@ -31,7 +39,7 @@ async function screen(stored: Record<string, string> = {}, form: unknown = FORM)
   t.http.on('submitted', json({ status: 'ok' }));
   t.ctx.popups.confirm = async () => true;
   Object.assign(t.ctx.state, { renewal_isneeded: true, renewal_ismandatory: false, renewal_issolved: false });
-  const ctrl = renewalEntryCtrl(t.ctx);
+  const ctrl = entry(t.ctx);
   await vi.advanceTimersByTimeAsync(0);
   return { ...t, ctrl };
 }
@@ -47,7 +55,7 @@ describe('renewal screen', () => {
     expect(shown()).toBe('0 00:02:04');
     await vi.advanceTimersByTimeAsync(200_000);
     expect(shown()).toBe('0 00:00:00');
-    ctrl.dispose();
+    ctrl.scope.end();
   });
 
   it.each([
@@ -58,7 +66,7 @@ describe('renewal screen', () => {
     t.http.on('validate-token-login', json({ status: 1, userdata: { member_id: 7, team_leader: 1 } }));
     t.http.on('get-setting', failure);
     Object.assign(t.ctx.state, { renewal_isneeded: true, renewal_ismandatory: false, renewal_issolved: false });
-    const ctrl = renewalEntryCtrl(t.ctx);
+    const ctrl = entry(t.ctx);
     await vi.advanceTimersByTimeAsync(0);
     expect([ctrl.view.failed, ctrl.view.showform, t.ctx.loading.state.visible]).toEqual([true, true, false]);
     expect(t.toasts.messages()).toContain('Connection Timed Out');
@@ -69,7 +77,7 @@ describe('renewal screen', () => {
     expect([ctrl.view.failed, ctrl.view.loaded, ctrl.view.page.total, t.ctx.loading.state.visible]).toEqual([false, true, 3, false]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(ctrl.view.countdown.minutes).toBe('02');
-    ctrl.dispose();
+    ctrl.scope.end();
   });
 
   it('tests every page before sending and sends the page map in page order', async () => {
@@ -110,7 +118,7 @@ describe('renewal screen', () => {
     expect(set.mock.calls.filter(([key]) => key === RENEWAL_DRAFT_KEY)).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(DRAFT_DELAY_MS);
     expect(set.mock.calls.filter(([key]) => key === RENEWAL_DRAFT_KEY)).toHaveLength(1);
-    first.ctrl.dispose();
+    first.ctrl.scope.end();
 
     const again = await screen({ [RENEWAL_DRAFT_KEY]: first.ctx.storage.get(RENEWAL_DRAFT_KEY)! });
     expect(again.ctrl.view.pages['page-1'][1].value).toBe('PT A');
@@ -119,7 +127,7 @@ describe('renewal screen', () => {
     const stranger = await testContext({ session: { token_login: 'tok2', userdata: '{"member_id":8,"team_leader":1}' }, stored: { [RENEWAL_DRAFT_KEY]: first.ctx.storage.get(RENEWAL_DRAFT_KEY)! } });
     stranger.http.on('get-setting', json(FORM));
     stranger.http.on('validate-token-login', json({ status: 1, userdata: { member_id: 8 } }));
-    const theirs = renewalEntryCtrl(stranger.ctx);
+    const theirs = entry(stranger.ctx);
     await vi.advanceTimersByTimeAsync(0);
     expect(theirs.view.pages['page-1'][1].value).toBe('');
     expect(stranger.ctx.storage.get(RENEWAL_DRAFT_KEY)).toBeNull();
@@ -131,10 +139,10 @@ describe('renewal screen', () => {
     let answer: () => void = () => {};
     t.http.on('get-setting', () => new Promise((r) => (answer = () => r(json(FORM)))));
     t.ctx.nav.go('menu.renewal-entry');
-    const ctrl = renewalEntryCtrl(t.ctx);
+    const ctrl = entry(t.ctx);
     expect(t.ctx.loading.state.visible).toBe(true);
     t.ctx.nav.go('menu.dashboard');
-    ctrl.dispose();
+    ctrl.scope.end();
     answer();
     await vi.advanceTimersByTimeAsync(2000);
     expect(t.ctx.loading.state.visible).toBe(false);
@@ -160,11 +168,11 @@ describe('renewal screen', () => {
     ]);
 
     ctrl.setValue(ctrl.view.pages['page-1'][3], '');
-    const late = ctrl.takePhoto(ctrl.view.pages['page-1'][3]);
+    void ctrl.takePhoto(ctrl.view.pages['page-1'][3]);
     await vi.advanceTimersByTimeAsync(0);
     ctx.signOut('menu');
     answer(null);
-    await late;
+    await ctrl.scope.idle();
     expect(ctrl.view.pages['page-1'][3].value).toBe('');
   });
 });
@@ -188,7 +196,7 @@ describe('province and city', () => {
     fresh.setValue(province, again);
     expect([city.value, other.value]).toEqual(cities);
     expect(fresh.view.selected_province).toBe(again);
-    fresh.dispose();
+    fresh.scope.end();
   });
 });
 
@@ -198,7 +206,7 @@ describe('a member who is not the team leader', () => {
     t.http.on('get-setting', json(FORM));
     Object.assign(t.ctx.state, { renewal_isneeded: true, renewal_ismandatory: true, renewal_issolved: false });
     t.ctx.nav.go('renewal-entry', { is_mandatory: true });
-    const ctrl = renewalEntryCtrl(t.ctx, { is_mandatory: 'true' });
+    const ctrl = entry(t.ctx, { is_mandatory: 'true' });
     await vi.advanceTimersByTimeAsync(0);
     return { ...t, ctrl };
   }
@@ -212,7 +220,7 @@ describe('a member who is not the team leader', () => {
     ctx.state.renewal_ismandatory = false;
     await vi.advanceTimersByTimeAsync(0);
     expect([ctx.nav.currentName, ctx.nav.view.canGoBack]).toEqual(['menu.dashboard', false]);
-    ctrl.dispose();
+    ctrl.scope.end();
   });
 
   it('signs out without being asked about entries, and the sign-out lets no one in', async () => {
@@ -222,6 +230,6 @@ describe('a member who is not the team leader', () => {
     await ctrl.logout();
     await vi.advanceTimersByTimeAsync(0);
     expect([asked, ctx.nav.currentName, ctx.session.hasToken()]).toEqual([false, 'signin', false]);
-    ctrl.dispose();
+    ctrl.scope.end();
   });
 });

@@ -2,6 +2,7 @@ import { reactive, watch } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PickedFile } from '@/platform/types';
 import { asRecord, same, text, type Rec } from '@/app/loose';
+import { createScreenScope, type ScreenScope } from '@/app/screenScope';
 import { createRenewalService } from '@/services/pollers';
 import { uploadRenewalFile } from '@/services/renewalService';
 import { applyPlacement, clearDraft, draftOf, placeDraft, readDraft, saveDraft } from '@/services/renewalDraft';
@@ -32,7 +33,7 @@ const PICTURE_OPTIONS = { quality: 70, width: 800 };
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-export function renewalEntryCtrl(deps: RenewalDeps, params: { is_mandatory?: string } = {}) {
+export function renewalEntryCtrl(deps: RenewalDeps, params: { is_mandatory?: string } = {}, scope: ScreenScope = createScreenScope(deps)) {
   const { state, loading, toaster, clock, storage } = deps;
   const now = deps.now ?? (() => Date.now());
   const service = createRenewalService(deps).init(deps.restapi);
@@ -57,9 +58,6 @@ export function renewalEntryCtrl(deps: RenewalDeps, params: { is_mandatory?: str
     renewal_issolved: state.renewal_issolved,
   });
   const member = () => text(deps.session.member().member_id);
-  const token = deps.session.token();
-  const still = () => !disposed && deps.session.token() === token;
-  let disposed = false;
   let timer: unknown = null;
   let draftTimer: unknown = null;
   let sending = false;
@@ -71,7 +69,7 @@ export function renewalEntryCtrl(deps: RenewalDeps, params: { is_mandatory?: str
     () => {
       Object.assign(view, viewFlags(state), { renewal_issolved: state.renewal_issolved });
       // A member who waited for the leader is let in once the renewal is no longer mandatory.
-      if (view.standalone && !view.leader && !state.renewal_ismandatory && still()) {
+      if (view.standalone && !view.leader && !state.renewal_ismandatory && scope.alive()) {
         deps.nav.setNextOptions({ disableAnimate: true, disableBack: true, historyRoot: true });
         deps.nav.go('menu.dashboard');
       }
@@ -95,7 +93,7 @@ export function renewalEntryCtrl(deps: RenewalDeps, params: { is_mandatory?: str
   function writeDraft(): void {
     if (draftTimer !== null) clock.clearTimeout(draftTimer);
     draftTimer = null;
-    if (!still() || !view.loaded) return;
+    if (!scope.alive() || !view.loaded) return;
     saveDraft(storage, draftOf(view.pages, member(), view.selected_province, now()));
   }
   function changed(): void {
@@ -123,12 +121,10 @@ export function renewalEntryCtrl(deps: RenewalDeps, params: { is_mandatory?: str
       return;
     }
     loading.show();
-    const reply = await service.get();
-    // Left meanwhile: a renewal screen that took its place keeps the indicator for its own form.
-    if (disposed && deps.nav.currentName.endsWith('renewal-entry')) return;
+    // Left meanwhile, the reply is void and hides the indicator only if no renewal screen that
+    // took this one's place has shown it again for its own form.
+    const reply = await scope.keep(service.get());
     loading.hide();
-    if (disposed) return;
-    if (!still()) return;
     if (reply?.ok) {
       const body = asRecord(reply.body);
       const built = buildPages(body.fields);
@@ -166,15 +162,15 @@ export function renewalEntryCtrl(deps: RenewalDeps, params: { is_mandatory?: str
 
   async function submitAll(): Promise<void> {
     if (sending) return;
-    const sure = await deps.popups.confirm('Are you sure?', 'please double-check your entry before submitting');
-    if (!sure || !still()) return;
+    const sure = await scope.keep(deps.popups.confirm('Are you sure?', 'please double-check your entry before submitting'));
+    if (!sure) return;
     if (missingFields(view.pages).length > 0) return toaster.toast(MISSING_TOAST);
     sending = true;
     loading.show();
     try {
-      const reply = await service.submit(view.pages);
+      const reply = await scope.keep(service.submit(view.pages));
       loading.hide();
-      if (!still() || !reply?.ok) return;
+      if (!reply?.ok) return;
       if (same(asRecord(reply.body).status, 'ok')) {
         // Handed in: said at once, not only when the next check reports it.
         Object.assign(view, { showform: false, formissubmitted: true, formisapproved: false });
@@ -189,9 +185,10 @@ export function renewalEntryCtrl(deps: RenewalDeps, params: { is_mandatory?: str
 
   async function upload(origin: FieldRecord, file: PickedFile): Promise<void> {
     loading.show('uploading...');
-    const result = await uploadRenewalFile({ http: deps.platform.http, url: deps.endpoints.RENEWALUPLOADTMP, token: deps.session.formToken() }, file);
+    const result = await scope.keep(
+      uploadRenewalFile({ http: deps.platform.http, url: deps.endpoints.RENEWALUPLOADTMP, token: deps.session.formToken() }, file),
+    );
     loading.hide();
-    if (!still()) return;
     if (!result.ok) return toaster.toast(UPLOAD_ERROR + result.code);
     fillUpload(view.pages, origin, result.record);
     changed();
@@ -200,13 +197,20 @@ export function renewalEntryCtrl(deps: RenewalDeps, params: { is_mandatory?: str
   async function capture(origin: FieldRecord, pick: () => Promise<PickedFile | null>): Promise<void> {
     let file: PickedFile | null;
     try {
-      file = await pick();
+      file = await scope.keep(pick());
     } catch (error) {
       toaster.toast(errorText(error));
       return;
     }
-    if (file && still()) await upload(origin, file);
+    if (file) await upload(origin, file);
   }
+
+  // Leaving writes a pending draft (not after a sign-out: the scope is no longer alive then).
+  scope.onEnd(() => {
+    if (draftTimer !== null) writeDraft();
+    stopFlags();
+    stopTimer();
+  });
 
   void build();
 
@@ -233,7 +237,7 @@ export function renewalEntryCtrl(deps: RenewalDeps, params: { is_mandatory?: str
     setValue,
     /** "Try again" after a failed fetch of the form. */
     retry(): Promise<void> {
-      if (!view.failed || disposed) return Promise.resolve();
+      if (!view.failed || !scope.alive()) return Promise.resolve();
       view.failed = false;
       view.loaded = false;
       return build();
@@ -255,17 +259,11 @@ export function renewalEntryCtrl(deps: RenewalDeps, params: { is_mandatory?: str
     async logout(): Promise<void> {
       // A member waiting for the leader has entered nothing that could be lost.
       const sure = !view.leader || (await deps.popups.confirm('Logout', "Are you sure? changes you've made would be loss"));
-      if (sure && !disposed) deps.signOut('renewal');
+      if (sure && scope.alive()) deps.signOut('renewal');
     },
     /** Writes a pending draft now (the page is being hidden or left). */
     flushDraft(): void {
       if (draftTimer !== null) writeDraft();
-    },
-    dispose(): void {
-      if (draftTimer !== null) writeDraft();
-      disposed = true;
-      stopFlags();
-      stopTimer();
     },
   };
 }

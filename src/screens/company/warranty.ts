@@ -2,6 +2,7 @@ import { computed, reactive, shallowRef } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asList, asRecord, isRecord, text, type Rec } from '@/app/loose';
 import { openReader } from '@/services/documentReader';
+import { createScreenScope, type ScreenScope } from '@/app/screenScope';
 
 export const LINK_COPIED = 'Troubleshoot link has been copied';
 
@@ -75,7 +76,7 @@ export const WARRANTY_NOTES: Record<Exclude<WarrantyListState, 'shown'>, string>
   'no-match': 'No product matches your search.',
 };
 
-export function warrantyCtrl(deps: WarrantyDeps) {
+export function warrantyCtrl(deps: WarrantyDeps, scope: ScreenScope = createScreenScope(deps)) {
   const view = reactive({ search: '', phase: 'loading' as 'loading' | 'failed' | 'loaded' });
   // The records are not made reactive one by one: two thousand of them stay cheap to search.
   const search = shallowRef(warrantySearch([]));
@@ -92,7 +93,7 @@ export function warrantyCtrl(deps: WarrantyDeps) {
     listState,
     async load(): Promise<void> {
       deps.loading.show();
-      const reply = await deps.restapi.post(deps.endpoints.HELPCENTER + 'get-warranty', [['tokenlogin', deps.session.formToken()]]);
+      const reply = await scope.keep(deps.restapi.post(deps.endpoints.HELPCENTER + 'get-warranty', [['tokenlogin', deps.session.formToken()]]));
       deps.loading.hide();
       if (!reply.ok) {
         view.phase = 'failed';

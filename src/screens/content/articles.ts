@@ -4,6 +4,7 @@ import type { EndpointName } from '@/services/endpoints';
 import type { Reply } from '@/services/restapi';
 import { asList, asRecord, int, text, type Rec } from '@/app/loose';
 import { trustUrl } from '@/app/present/trust';
+import { createScreenScope, type ScreenScope } from '@/app/screenScope';
 
 type ArticleDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'loading' | 'nav'>;
 
@@ -89,20 +90,20 @@ function load(kind: ArticleKind, deps: ArticleDeps, first: boolean): Promise<Rep
   return deps.restapi.get(url, !(first && kind.firstLoad === 'stored'));
 }
 
-export function articleListCtrl(kind: ArticleKind, deps: ArticleDeps) {
+export function articleListCtrl(kind: ArticleKind, deps: ArticleDeps, scope: ScreenScope = createScreenScope(deps)) {
   const view = reactive({ articles: [] as unknown[], search: '' });
   const shown = computed(() => view.articles.filter((a) => matchesSearch(a, view.search)));
 
   async function build(): Promise<void> {
     deps.loading.show();
-    const reply = await load(kind, deps, true);
+    const reply = await scope.keep(load(kind, deps, true));
     deps.loading.hide();
     if (reply.ok) view.articles = asList(reply.body);
   }
 
   /** Every entry and the refresh button: load again, quietly. */
   async function refresh(): Promise<void> {
-    const reply = await load(kind, deps, false);
+    const reply = await scope.keep(load(kind, deps, false));
     if (reply.ok) view.articles = asList(reply.body);
   }
 
@@ -119,12 +120,12 @@ export function articleListCtrl(kind: ArticleKind, deps: ArticleDeps) {
   };
 }
 
-export function articleDetailCtrl(kind: ArticleKind, deps: ArticleDeps, id: string) {
+export function articleDetailCtrl(kind: ArticleKind, deps: ArticleDeps, id: string, scope: ScreenScope = createScreenScope(deps)) {
   const view = reactive({ article: null as Rec | null });
 
   async function build(): Promise<void> {
     deps.loading.show();
-    const reply = await load(kind, deps, false);
+    const reply = await scope.keep(load(kind, deps, false));
     deps.loading.hide();
     if (reply.ok) view.article = findArticle(kind, asList(reply.body), id);
   }
@@ -138,12 +139,12 @@ export function articleDetailCtrl(kind: ArticleKind, deps: ArticleDeps, id: stri
   };
 }
 
-export const newsCtrl = (deps: ArticleDeps) => articleListCtrl(ARTICLE_KINDS.news, deps);
-export const offersCtrl = (deps: ArticleDeps) => articleListCtrl(ARTICLE_KINDS.offers, deps);
-export const tutorialsCtrl = (deps: ArticleDeps) => articleListCtrl(ARTICLE_KINDS.tutorials, deps);
-export const newsDetailCtrl = (deps: ArticleDeps, id: string) => articleDetailCtrl(ARTICLE_KINDS.news, deps, id);
-export const offersDetailCtrl = (deps: ArticleDeps, id: string) => articleDetailCtrl(ARTICLE_KINDS.offers, deps, id);
-export const tutorialsDetailCtrl = (deps: ArticleDeps, id: string) => articleDetailCtrl(ARTICLE_KINDS.tutorials, deps, id);
+export const newsCtrl = (deps: ArticleDeps, scope?: ScreenScope) => articleListCtrl(ARTICLE_KINDS.news, deps, scope);
+export const offersCtrl = (deps: ArticleDeps, scope?: ScreenScope) => articleListCtrl(ARTICLE_KINDS.offers, deps, scope);
+export const tutorialsCtrl = (deps: ArticleDeps, scope?: ScreenScope) => articleListCtrl(ARTICLE_KINDS.tutorials, deps, scope);
+export const newsDetailCtrl = (deps: ArticleDeps, id: string, scope?: ScreenScope) => articleDetailCtrl(ARTICLE_KINDS.news, deps, id, scope);
+export const offersDetailCtrl = (deps: ArticleDeps, id: string, scope?: ScreenScope) => articleDetailCtrl(ARTICLE_KINDS.offers, deps, id, scope);
+export const tutorialsDetailCtrl = (deps: ArticleDeps, id: string, scope?: ScreenScope) => articleDetailCtrl(ARTICLE_KINDS.tutorials, deps, id, scope);
 
 /** The screens by their controller names, for the two shared pages. */
 export const ARTICLE_LISTS = { newsCtrl, offersCtrl, tutorialsCtrl } as const;

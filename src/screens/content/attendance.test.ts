@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ATTENDANCE_FAILED, SCAN_SETTINGS, attendanceEventId, attendanceScanner } from './attendance';
 import { backAction } from '@/app/navigation/policy';
 import { json, testContext } from '@/testing/fakes';
+import { createScreenScope } from '@/app/screenScope';
 import type { HttpReply } from '@/platform/types';
 
 describe('the attendance code', () => {
@@ -32,7 +33,8 @@ describe('run_scanner and submit_attended', () => {
     const t = await testContext({ session: { token_login: 'tok', userdata: '{"member_id":1,"team_leader":1}' } });
     const alerts: string[] = [];
     vi.spyOn(t.ctx.popups, 'alert').mockImplementation(async (title) => void alerts.push(title));
-    return { ...t, alerts, attendance: attendanceScanner(t.ctx) };
+    const scope = createScreenScope(t.ctx);
+    return { ...t, alerts, scope, attendance: attendanceScanner(t.ctx, scope) };
   }
 
   it('opens the scanner with the settings, sends the scanned id, and shows the reply message whatever its status', async () => {
@@ -66,11 +68,11 @@ describe('run_scanner and submit_attended', () => {
     const t = await setUp();
     let release!: (r: HttpReply) => void;
     t.http.on('submit-event', () => new Promise<HttpReply>((r) => (release = r)));
-    const sent = t.attendance.submit_attended('12');
+    void t.attendance.submit_attended('12');
     await vi.advanceTimersByTimeAsync(0);
     t.ctx.signOut('menu');
     release(json({ status: 'ok', message: 'Welcome' }));
-    await sent;
+    await t.scope.idle();
     expect(t.alerts).toEqual([]);
     expect(t.ctx.loading.state.visible).toBe(false);
   });

@@ -1,6 +1,7 @@
 import type { AppContext } from '@/app/context';
 import { asRecord, text } from '@/app/loose';
 import type { ScanSettings } from '@/app/present/scanner';
+import { createScreenScope, type ScreenScope } from '@/app/screenScope';
 
 type AttendanceDeps = Pick<AppContext, 'state' | 'session' | 'restapi' | 'endpoints' | 'loading' | 'popups' | 'scanner' | 'clock'>;
 
@@ -33,14 +34,13 @@ export function attendanceEventId(scanned: string): string | null {
 }
 
 /** The dashboard's attendance scanner: `run_scanner` and `submit_attended`. */
-export function attendanceScanner(deps: AttendanceDeps) {
+export function attendanceScanner(deps: AttendanceDeps, scope: ScreenScope = createScreenScope(deps)) {
   const { state } = deps;
   let reset: unknown = null;
 
   async function submit_attended(eventId: string): Promise<void> {
     deps.loading.show();
-    const sentFor = deps.session.token();
-    const reply = await deps.restapi.post(
+    const reply = await scope.keep(deps.restapi.post(
       deps.endpoints.SUBMITEVENT,
       [
         ['tokenlogin', deps.session.formToken()],
@@ -48,10 +48,9 @@ export function attendanceScanner(deps: AttendanceDeps) {
         ['event_id', eventId],
       ],
       false,
-    );
+    ));
     deps.loading.hide();
-    // The popup speaks to the member who scanned: after a sign-out in between it says nothing.
-    if (deps.session.token() !== sentFor || (!reply.ok && reply.error.kind === 'void')) return;
+    // The popup speaks to the member who scanned: after a sign-out in between the scope says nothing.
     void deps.popups.alert(reply.ok ? text(asRecord(reply.body).message) : ATTENDANCE_FAILED);
   }
 

@@ -3,6 +3,7 @@ import type { AppContext } from '@/app/context';
 import { asList, asRecord, int, same, text, type Rec } from '@/app/loose';
 import { fetchReadMarks } from '@/services/readMarks';
 import { attendanceScanner } from './attendance';
+import { createScreenScope, type ScreenScope } from '@/app/screenScope';
 
 type DashboardDeps = Pick<
   AppContext,
@@ -97,7 +98,7 @@ export function is_banner_safe_to_sticky(h: number, layout: DashboardLayout): bo
 
 export const GUEST_NOTICE = 'This page is only for registran';
 
-export function dashboardCtrl(deps: DashboardDeps) {
+export function dashboardCtrl(deps: DashboardDeps, scope: ScreenScope = createScreenScope(deps)) {
   const { state } = deps;
   const view = reactive({
     member: deps.session.member(),
@@ -110,7 +111,10 @@ export function dashboardCtrl(deps: DashboardDeps) {
     dotsShown: true,
   });
   const token = () => deps.session.formToken();
-  const { run_scanner, submit_attended } = attendanceScanner(deps);
+  const { run_scanner, submit_attended } = attendanceScanner(deps, scope);
+  // Every entry asks again: the newest answer is the one shown.
+  const keepBanners = scope.latest();
+  const keepVoucher = scope.latest();
 
   function isProfileComplete(): boolean {
     const record = deps.session.member();
@@ -123,7 +127,7 @@ export function dashboardCtrl(deps: DashboardDeps) {
 
   async function loadBanners(): Promise<void> {
     view.bannerLoading = true;
-    const reply = await deps.restapi.get(deps.endpoints.GETBANNER, true);
+    const reply = await keepBanners(deps.restapi.get(deps.endpoints.GETBANNER, true));
     if (!reply.ok) {
       view.bannerLoading = false;
       return;
@@ -135,12 +139,12 @@ export function dashboardCtrl(deps: DashboardDeps) {
   }
 
   async function checkVoucher(): Promise<void> {
-    const reply = await deps.restapi.post(deps.endpoints.CHECKINGAVAILABLEVOUCHER, [['tokenlogin', token()]], true);
+    const reply = await keepVoucher(deps.restapi.post(deps.endpoints.CHECKINGAVAILABLEVOUCHER, [['tokenlogin', token()]], true));
     if (reply.ok) view.voucherAvailable = asRecord(reply.body).status;
   }
 
   async function reloadReadMarks(): Promise<void> {
-    if (await fetchReadMarks(deps)) deps.events.emit('reload-notifikasi-status');
+    if (await scope.keep(fetchReadMarks(deps))) deps.events.emit('reload-notifikasi-status');
   }
 
   function sharelink(): void {
@@ -153,7 +157,7 @@ export function dashboardCtrl(deps: DashboardDeps) {
 
   async function coomingsoon(): Promise<void> {
     deps.loading.show();
-    const reply = await deps.restapi.get(deps.endpoints.GETWEBSITE, true);
+    const reply = await scope.keep(deps.restapi.get(deps.endpoints.GETWEBSITE, true));
     deps.loading.hide();
     if (!reply.ok) return;
     for (const site of asList(reply.body).map(asRecord)) {
@@ -212,9 +216,9 @@ export function dashboardCtrl(deps: DashboardDeps) {
     },
 
     /** Once, when the screen is built. */
-    build(): () => void {
+    build(): void {
       deps.loading.hide();
-      return deps.events.on('refresh-userdata', () => (view.member = deps.session.member()));
+      scope.onEnd(deps.events.on('refresh-userdata', () => (view.member = deps.session.member())));
     },
 
     /** Each time the dashboard becomes the screen shown. */

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { json, settle, testContext } from '@/testing/fakes';
+import { createScreenScope } from '@/app/screenScope';
 import type { Rec } from '@/app/loose';
 import { documentIndex } from '@/services/documentIndex';
 import { catalogCtrl, pricelistCtrl, searchShelves } from './documents';
@@ -187,7 +188,8 @@ describe('the search inside stored documents', () => {
     vi.useFakeTimers();
     try {
       const t = await testContext({ session: TOKEN });
-      const ctrl = pricelistCtrl(t.ctx);
+      const scope = createScreenScope(t.ctx);
+      const ctrl = pricelistCtrl(t.ctx, scope);
       const index = documentIndex(t.ctx.platform);
       // A document stored with this text, its extraction run through the index's quiet wait.
       const store = async (name: string, text: string, title: string) => {
@@ -201,7 +203,7 @@ describe('the search inside stored documents', () => {
       expect(ctrl.view).toMatchObject({ hits: [], hitsFor: 'klm' });
       await store('a.pdf', 'KLM-DOME-207', 'Dome');
       expect(ctrl.view.hits.map((h) => h.title)).toEqual(['Dome']);
-      ctrl.dispose();
+      scope.end();
       await store('b.pdf', 'KLM-BULLET-101', 'Bullet');
       expect(ctrl.view.hits.map((h) => h.title)).toEqual(['Dome']);
     } finally {

@@ -6,6 +6,7 @@ import { chunkArray } from '@/app/present/util';
 import { READER_TOAST_MS, VIEWER_STATE, openReader } from '@/services/documentReader';
 import { documentFileName } from '@/platform/fileName';
 import { MIN_QUERY_LENGTH, documentIndex, type SearchHit } from '@/services/documentIndex';
+import { createScreenScope, type ScreenScope } from '@/app/screenScope';
 
 /** What tells the price lists and the catalogues apart; everything else they share. */
 export interface DocumentKind {
@@ -86,7 +87,7 @@ export function postHit(deps: DocumentDeps, kind: DocumentKind, id: unknown): vo
 }
 
 export function documentsCtrl(kind: DocumentKind) {
-  return (deps: DocumentDeps) => {
+  return (deps: DocumentDeps, scope: ScreenScope = createScreenScope(deps)) => {
     const reader = openReader(deps);
     const view = reactive({
       shelves: [] as Rec[][],
@@ -102,7 +103,9 @@ export function documentsCtrl(kind: DocumentKind) {
       kept: {} as Record<string, boolean>,
     });
     const index = documentIndex(deps.platform);
-    let turn = 0;
+    // Entered again or pulled: the newest list wins; the same for the newest text searched.
+    const keepList = scope.latest();
+    const keepHits = scope.latest();
     const shown = computed(() => searchShelves(view.shelves, view.search));
 
     const lay = (list: unknown) => {
@@ -136,7 +139,7 @@ export function documentsCtrl(kind: DocumentKind) {
     async function load(): Promise<void> {
       // The covers already shown (the stored copy) get their marks while the list is fetched.
       void checkKept();
-      const reply = await deps.restapi.post(deps.endpoints[kind.listCall], [['tokenlogin', deps.session.formToken()]], true);
+      const reply = await keepList(deps.restapi.post(deps.endpoints[kind.listCall], [['tokenlogin', deps.session.formToken()]], true));
       view.loading = false;
       if (reply.ok) lay(reply.body);
       else deps.toaster.toast(SCREEN_TIMEOUT_TOAST);
@@ -145,22 +148,23 @@ export function documentsCtrl(kind: DocumentKind) {
 
     /** Finds the typed text in every stored document; an answer for an older text is dropped. */
     async function searchInside(typed: string): Promise<void> {
-      const mine = ++turn;
+      keepHits.supersede();
       view.inside = typed;
       if (typed.trim().length < MIN_QUERY_LENGTH) {
         view.hits = [];
         view.hitsFor = '';
         return;
       }
-      const hits = await index.search(typed);
-      if (mine !== turn) return;
+      const hits = await keepHits(index.search(typed));
       view.hits = hits;
       view.hitsFor = typed;
     }
     // A document whose text arrives (or goes) after the member typed changes the answer shown.
-    const offIndex = index.onChange(() => {
-      if (view.hitsFor) void searchInside(view.inside);
-    });
+    scope.onEnd(
+      index.onChange(() => {
+        if (view.hitsFor) void searchInside(view.inside);
+      }),
+    );
 
     return {
       view,
@@ -214,7 +218,6 @@ export function documentsCtrl(kind: DocumentKind) {
         await reader.open(text(nama_file), text(download_pdf), text(checksum_pdf), text(judul));
         if (name !== null) await lookUp(name);
       },
-      dispose: offIndex,
     };
   };
 }

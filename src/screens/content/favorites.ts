@@ -3,6 +3,7 @@ import { asRecord, includesJson, listText, same, text, type Rec } from '@/app/lo
 import { chunkArray } from '@/app/present/util';
 import { openReader } from '@/services/documentReader';
 import { CATALOGS, PRICE_LISTS, SHELF_SIZE, postHit, readListKey, records, type DocumentDeps, type DocumentKind } from './documents';
+import { createScreenScope, type ScreenScope } from '@/app/screenScope';
 
 export type FavoriteKind = 'pricelist' | 'catalog';
 const KINDS: Record<FavoriteKind, DocumentKind> = { pricelist: PRICE_LISTS, catalog: CATALOGS };
@@ -15,7 +16,7 @@ export function favoriteShelves(documents: readonly unknown[], favorites: readon
   );
 }
 
-export function favoritesCtrl(deps: DocumentDeps) {
+export function favoritesCtrl(deps: DocumentDeps, scope: ScreenScope = createScreenScope(deps)) {
   const reader = openReader(deps);
   const view = reactive({ pricelist: [] as Rec[][], catalog: [] as Rec[][] });
 
@@ -29,9 +30,9 @@ export function favoritesCtrl(deps: DocumentDeps) {
   /** The service's list replaces the local one; nothing is merged. */
   async function chain(kind: DocumentKind): Promise<void> {
     const form: [string, string][] = [['tokenlogin', deps.session.formToken()]];
-    const list = await deps.restapi.post(deps.endpoints[kind.listCall], form, true);
+    const list = await scope.keep(deps.restapi.post(deps.endpoints[kind.listCall], form, true));
     if (!list.ok) return;
-    const reply = await deps.restapi.post(deps.endpoints[kind.favoritesCall], form, true);
+    const reply = await scope.keep(deps.restapi.post(deps.endpoints[kind.favoritesCall], form, true));
     if (!reply.ok) return;
     const body = asRecord(reply.body);
     if (!same(body.status, 'success')) return;

@@ -48,9 +48,9 @@ describe('the viewer', () => {
   it('a newer search makes an older one void', async () => {
     const t = await viewer({ name: 'a.pdf' }, { 'a.pdf': PDF('one', 'two') });
     await t.ctrl.load();
-    const older = t.ctrl.search('one');
-    const newer = t.ctrl.search('two');
-    await Promise.all([older, newer]);
+    // The older search's reads never come back to it.
+    void t.ctrl.search('one');
+    await t.ctrl.search('two');
     expect(t.ctrl.view.hits.map((h) => h.page)).toEqual([2]);
     expect(t.ctrl.view.find).toBe('two');
   });

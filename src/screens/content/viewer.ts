@@ -2,6 +2,7 @@ import { markRaw, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PdfDocumentView } from '@/platform/types';
 import { READER_TEXTS, READER_TOAST_MS } from '@/services/documentReader';
+import { createScreenScope, type ScreenScope } from '@/app/screenScope';
 
 export const VIEWER_TEXTS = {
   saved: 'Saved',
@@ -50,9 +51,9 @@ export function findInRuns(runs: readonly string[], query: string): RunPart[][] 
   return hits;
 }
 
-export type ViewerDeps = Pick<AppContext, 'platform' | 'nav' | 'toaster'>;
+export type ViewerDeps = Pick<AppContext, 'platform' | 'nav' | 'toaster' | 'session'>;
 
-export function viewerCtrl(deps: ViewerDeps, params: Record<string, string>) {
+export function viewerCtrl(deps: ViewerDeps, params: Record<string, string>, scope: ScreenScope = createScreenScope(deps)) {
   const { folder, renderer, handOver, opener } = deps.platform.documents;
   const name = params.name ?? '';
   const file = params.file || name;
@@ -71,12 +72,12 @@ export function viewerCtrl(deps: ViewerDeps, params: Record<string, string>) {
     canOpenElsewhere: opener.open !== null,
   });
   let doc: PdfDocumentView | null = null;
-  let disposed = false;
-  let searchTurn = 0;
+  // A newer search makes the text still being read for an older one void.
+  const keepSearch = scope.latest();
   const say = (message: string) => deps.toaster.toasting(message, READER_TOAST_MS);
 
   async function search(query: string, from = 1): Promise<void> {
-    const turn = ++searchTurn;
+    keepSearch.supersede();
     view.find = query;
     view.hits = [];
     view.hitAt = -1;
@@ -86,9 +87,7 @@ export function viewerCtrl(deps: ViewerDeps, params: Record<string, string>) {
     }
     view.searching = true;
     for (let page = 1; page <= doc.pageCount; page++) {
-      const runs = (await doc.text(page)).map((r) => r.str);
-      // A newer search (or leaving the screen) makes this one void.
-      if (turn !== searchTurn || disposed) return;
+      const runs = (await keepSearch(doc.text(page))).map((r) => r.str);
       for (const parts of findInRuns(runs, query)) view.hits.push({ page, parts });
       // The first hit from the page in view shows as soon as it is found; the rest are counted on.
       if (view.hitAt < 0) view.hitAt = view.hits.findIndex((h) => h.page >= from);
@@ -97,6 +96,11 @@ export function viewerCtrl(deps: ViewerDeps, params: Record<string, string>) {
     view.searching = false;
   }
 
+  scope.onEnd(() => {
+    void doc?.destroy();
+    doc = null;
+  });
+
   return {
     view,
     /** The open document, for the page to draw; null until loaded. */
@@ -104,7 +108,8 @@ export function viewerCtrl(deps: ViewerDeps, params: Record<string, string>) {
     async load(): Promise<void> {
       try {
         const opened = markRaw(await renderer.open(await folder.file(name)));
-        if (disposed) return void opened.destroy();
+        // Opened for a screen already gone: nobody else would free it.
+        if (!scope.alive()) return void opened.destroy();
         doc = opened;
         view.pageCount = opened.pageCount;
         view.page = Math.min(view.page, opened.pageCount);
@@ -154,12 +159,6 @@ export function viewerCtrl(deps: ViewerDeps, params: Record<string, string>) {
     },
     close(): void {
       deps.nav.back();
-    },
-    dispose(): void {
-      disposed = true;
-      searchTurn++;
-      void doc?.destroy();
-      doc = null;
     },
   };
 }

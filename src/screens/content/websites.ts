@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asList, asRecord, same, text } from '@/app/loose';
+import { createScreenScope, type ScreenScope } from '@/app/screenScope';
 
-type WebsitesDeps = Pick<AppContext, 'restapi' | 'endpoints'>;
+type WebsitesDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session'>;
 
 export interface Website {
   gambar: string;
@@ -17,13 +18,13 @@ export function websitesOf(body: unknown): Website[] {
     .map((r) => ({ gambar: text(r.gambar), link_website: text(r.link_website) }));
 }
 
-export function websitesCtrl(deps: WebsitesDeps) {
+export function websitesCtrl(deps: WebsitesDeps, scope: ScreenScope = createScreenScope(deps)) {
   const view = reactive({ sites: [] as Website[] });
   return {
     view,
     /** On every entry; a failure keeps the pictures already shown. */
     async enter(): Promise<void> {
-      const reply = await deps.restapi.get(deps.endpoints.GETWEBSITE, true);
+      const reply = await scope.keep(deps.restapi.get(deps.endpoints.GETWEBSITE, true));
       if (reply.ok) view.sites = websitesOf(reply.body);
     },
   };

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANSWER_BUTTONS, dateColumn, decisionLines, eventCtrl, isAttended, isChosen } from './event';
 import { createEventService } from '@/services/pollers';
 import { json, settle, testContext } from '@/testing/fakes';
+import { createScreenScope } from '@/app/screenScope';
 import type { HttpReply } from '@/platform/types';
 
 const at = (day: unknown, month: unknown, year: unknown, hour = '18', minute = '00') => ({ day, month, year, hour, minute });
@@ -83,14 +84,15 @@ describe('submit', () => {
 
   it('a reply for a session that has ended writes nothing', async () => {
     const t = await testContext({ session: signedIn });
-    const ctrl = eventCtrl(t.ctx);
+    const scope = createScreenScope(t.ctx);
+    const ctrl = eventCtrl(t.ctx, scope);
     let release!: (r: HttpReply) => void;
     t.http.on('submit-event', () => new Promise<HttpReply>((r) => (release = r)));
-    const sent = ctrl.submit('willcome', 7);
+    void ctrl.submit('willcome', 7);
     await settle();
     t.ctx.signOut('menu');
     release(json({ status: 'ok', list: [event(7, { willcome: 1 })] }));
-    await sent;
+    await scope.idle();
     expect(t.ctx.state.list_of_event).toEqual([]);
   });
 });

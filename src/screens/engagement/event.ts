@@ -3,6 +3,7 @@ import type { AppContext } from '@/app/context';
 import { asList, asRecord, int, same, text, type Rec } from '@/app/loose';
 import { listState, type ListNotes } from '@/app/present/listNote';
 import { answerSent, stillCurrent } from '@/services/eventList';
+import { createScreenScope, type ScreenScope } from '@/app/screenScope';
 import { pollAgain } from '@/services/pollers';
 
 type EventDeps = Pick<AppContext, 'state' | 'session' | 'restapi' | 'endpoints' | 'loading'>;
@@ -62,15 +63,14 @@ export function isAttended(event: Rec): boolean {
   return int(asRecord(event.my_status).attended) >= 1;
 }
 
-export function eventCtrl(deps: EventDeps) {
+export function eventCtrl(deps: EventDeps, scope: ScreenScope = createScreenScope(deps)) {
   const { state } = deps;
   const events = computed(() => asList(state.list_of_event).map(asRecord));
 
   async function submit(answer: EventAnswer, eventId: unknown): Promise<void> {
     deps.loading.show();
-    const sentFor = deps.session.token();
     const mine = answerSent(state);
-    const reply = await deps.restapi.post(
+    const reply = await scope.keep(deps.restapi.post(
       deps.endpoints.SUBMITEVENT,
       [
         ['tokenlogin', deps.session.formToken()],
@@ -78,12 +78,12 @@ export function eventCtrl(deps: EventDeps) {
         ['event_id', text(eventId)],
       ],
       false,
-    );
+    ));
     deps.loading.hide();
     if (!reply.ok) return;
     const body = asRecord(reply.body);
-    // Only for the session it was sent in, and only if no later answer has left since.
-    if (deps.session.token() !== sentFor || !stillCurrent(state, mine)) return;
+    // Only if no later answer, from this screen or another, has left since.
+    if (!stillCurrent(state, mine)) return;
     if (same(body.status, 'ok') && Array.isArray(body.list)) {
       state.list_of_event = body.list as unknown[];
       state.list_of_event_phase = 'loaded';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appendIds, FETCH_FAILED, notificationsCtrl } from './notifications';
 import { json, settle, testContext } from '@/testing/fakes';
+import { createScreenScope } from '@/app/screenScope';
 import type { HttpReply } from '@/platform/types';
 
 const MESSAGES = [
@@ -20,11 +21,12 @@ async function screen(options: { stored?: Record<string, string>; token?: string
     return json({ status: 'success' });
   });
   t.http.on('get-message-read', () => json({ status: 'success', read_ids: JSON.stringify(serverReads) }));
-  const ctrl = notificationsCtrl(t.ctx);
+  const scope = createScreenScope(t.ctx);
+  const ctrl = notificationsCtrl(t.ctx, scope);
   let statusEvents = 0;
   t.ctx.events.on('reload-notifikasi-status', () => statusEvents++);
   const stored = () => t.ctx.storage.get('notifreadlistids');
-  return { ...t, ctrl, serverReads, stored, statusEvents: () => statusEvents };
+  return { ...t, ctrl, scope, serverReads, stored, statusEvents: () => statusEvents };
 }
 
 describe('appendIds', () => {
@@ -228,6 +230,6 @@ describe('pulling the messages', () => {
     await t.ctrl.refresh();
     expect(t.ctrl.messages()).toHaveLength(1);
     expect(t.toasts.messages().at(-1)).toBe(FETCH_FAILED);
-    t.ctrl.dispose();
+    t.scope.end();
   });
 });

@@ -5,6 +5,7 @@ import { PRIORITY } from '@/app/navigation/backButton';
 import { readStoredList } from '@/app/storage';
 import { READ_LIST_KEY, fetchReadMarks } from '@/services/readMarks';
 import { readStoredMessages } from '@/services/storedMessages';
+import { createScreenScope, type ScreenScope } from '@/app/screenScope';
 
 type NotificationsDeps = Pick<
   AppContext,
@@ -30,7 +31,7 @@ export function appendIds(list: readonly unknown[], ids: readonly unknown[]): un
  */
 const plainList = (list: unknown[]): unknown[] => markRaw(list);
 
-export function notificationsCtrl(deps: NotificationsDeps) {
+export function notificationsCtrl(deps: NotificationsDeps, scope: ScreenScope = createScreenScope(deps)) {
   const view = reactive({
     opened: null as Rec | null,
     sheetOpen: false,
@@ -41,7 +42,6 @@ export function notificationsCtrl(deps: NotificationsDeps) {
   });
   // One lookup per card instead of a scan of the read list: the list may hold thousands.
   const readKeys = computed(() => new Set(view.readIds.map(jsonKey)));
-  const offs: (() => void)[] = [];
   let releaseBack: (() => void) | null = null;
   let freshAnswers = 0;
 
@@ -117,7 +117,7 @@ export function notificationsCtrl(deps: NotificationsDeps) {
 
   async function fetchMessages(withIndicator: boolean, sayFailure = withIndicator): Promise<void> {
     if (withIndicator) deps.loading.show();
-    const reply = await deps.restapi.post(deps.endpoints.BROADCASTMESSAGES, form(), true);
+    const reply = await scope.keep(deps.restapi.post(deps.endpoints.BROADCASTMESSAGES, form(), true));
     if (withIndicator) deps.loading.hide();
     const body = reply.ok ? asRecord(reply.body) : {};
     if (reply.ok && body.status === 'success') {
@@ -146,12 +146,12 @@ export function notificationsCtrl(deps: NotificationsDeps) {
     }
     readList();
     // The side menu and the dashboard replace the read list too; follow them.
-    offs.push(deps.events.on('reload-notifikasi-status', () => void readList()));
+    scope.onEnd(deps.events.on('reload-notifikasi-status', () => void readList()));
     if (deps.session.isGuest()) {
       deps.state.data_messages = [];
       return;
     }
-    offs.push(deps.events.on('reload-notifikasi', () => void fetchMessages(false)));
+    scope.onEnd(deps.events.on('reload-notifikasi', () => void fetchMessages(false)));
     view.fetching = true;
     const fetching = fetchMessages(true);
     if (deferred) {
@@ -163,6 +163,8 @@ export function notificationsCtrl(deps: NotificationsDeps) {
     view.fetching = false;
   }
 
+  scope.onEnd(closeSheet);
+
   return {
     view,
     /** The list shown: always the app-wide one. */
@@ -170,10 +172,6 @@ export function notificationsCtrl(deps: NotificationsDeps) {
     build,
     /** The pull on the list: fetched again, the pull's own spinner in place of the indicator. */
     refresh: (): Promise<void> => (deps.session.isGuest() ? Promise.resolve() : fetchMessages(false, true)),
-    dispose(): void {
-      closeSheet();
-      offs.splice(0).forEach((off) => off());
-    },
     isUnread,
     totalunread,
     /** The header's count, from the read list as last read (no storage write while drawing). */

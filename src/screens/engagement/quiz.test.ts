@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { closingView, quizCtrl, quizEntryCtrl, toggleAnswer, CHOOSE_ANSWER } from './quiz';
 import { json, testContext } from '@/testing/fakes';
+import { createScreenScope } from '@/app/screenScope';
 
 describe('toggle_answer', () => {
   it.each([
@@ -51,9 +52,10 @@ async function entry(prepared: unknown = PREPARED) {
   t.ctx.nav.go('menu.dashboard');
   t.ctx.nav.go('menu.quiz');
   t.ctx.nav.go('menu.quiz-entry');
-  const ctrl = quizEntryCtrl(t.ctx);
+  const scope = createScreenScope(t.ctx);
+  const ctrl = quizEntryCtrl(t.ctx, scope);
   ctrl.enter();
-  return { t, ctrl };
+  return { t, ctrl, scope };
 }
 
 describe('answering a questionnaire', () => {
@@ -95,16 +97,16 @@ describe('answering a questionnaire', () => {
   });
 
   it('leaving resets the screen and empties the prepared questionnaire; a late answer acts on nothing', async () => {
-    const { t, ctrl } = await entry();
+    const { t, ctrl, scope } = await entry();
     let answer: (v: ReturnType<typeof json>) => void = () => {};
     t.http.on('submit-questionnaire', () => new Promise((r) => (answer = r)));
     ctrl.toggle_answer(11);
     await ctrl.next_answer();
     ctrl.toggle_answer(21);
-    const sending = ctrl.next_answer();
-    ctrl.leave();
+    void ctrl.next_answer();
+    scope.end();
     answer(json({ status: 'ok', info: { score: 20, minscore: 10 } }));
-    await sending;
+    await scope.idle();
     expect(t.ctx.state.list_of_questions).toEqual([]);
     expect([ctrl.view.position, ctrl.view.chosen, ctrl.view.answers, ctrl.view.ended, ctrl.view.quiz]).toEqual([0, [], [], false, null]);
   });
@@ -147,10 +149,11 @@ describe('joining a questionnaire', () => {
     t.ctx.nav.go('menu.quiz');
     let answer: (v: ReturnType<typeof json>) => void = () => {};
     t.http.on('prepare-questionnaire', () => new Promise((r) => (answer = r)));
-    const joining = quizCtrl(t.ctx).prepare_participate(5);
+    const scope = createScreenScope(t.ctx);
+    void quizCtrl(t.ctx, scope).prepare_participate(5);
     t.ctx.session.clear();
     answer(json(PREPARED));
-    await joining;
+    await scope.idle();
     expect([t.ctx.nav.currentName, t.ctx.state.list_of_questions]).toEqual(['menu.quiz', []]);
   });
 });
@@ -167,21 +170,23 @@ describe('the questionnaire list while nothing has come', () => {
     const t = await testContext({ session: { token_login: 'tok-1', userdata: '{"member_id":1}' } });
     t.ctx.state.list_of_quiz = held;
     t.http.on('cek-questionnaire', () => answer);
-    const ctrl = quizCtrl(t.ctx);
+    const scope = createScreenScope(t.ctx);
+    const ctrl = quizCtrl(t.ctx, scope);
     expect(ctrl.view.waiting).toBe(waitingAtBuild);
     await ctrl.build();
     expect(t.http.to('cek-questionnaire')).toHaveLength(asked);
     expect([ctrl.view.waiting, ctrl.quizzes()]).toEqual([waitingAfter, listAfter]);
     // Quiet at the build: the offline bar says what a toast would.
     expect(t.toasts.messages()).toEqual(toasts);
-    ctrl.dispose();
+    scope.end();
   });
 
   it('the background check’s list ends the wait; a pull asks again and says a failure', async () => {
     const t = await testContext({ session: { token_login: 'tok-1', userdata: '{"member_id":1}' } });
     let answer: (v: ReturnType<typeof json>) => void = () => {};
     t.http.on('cek-questionnaire', () => new Promise((r) => (answer = r)));
-    const ctrl = quizCtrl(t.ctx);
+    const scope = createScreenScope(t.ctx);
+    const ctrl = quizCtrl(t.ctx, scope);
     const building = ctrl.build();
     t.ctx.state.list_of_quiz = [];
     await Promise.resolve();
@@ -193,6 +198,6 @@ describe('the questionnaire list while nothing has come', () => {
     await ctrl.refresh();
     expect(t.toasts.messages()).toEqual(['Connection Timed Out']);
     expect(ctrl.quizzes()).toHaveLength(1);
-    ctrl.dispose();
+    scope.end();
   });
 });

@@ -3,6 +3,7 @@ import { refreshQuizzes } from '@/services/listRefresh';
 import type { AppContext } from '@/app/context';
 import { asList, asRecord, int, same, text, type Rec } from '@/app/loose';
 import { pollAgain } from '@/services/pollers';
+import { createScreenScope, type ScreenScope } from '@/app/screenScope';
 
 type QuizDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'loading' | 'nav' | 'state' | 'toaster'>;
 
@@ -22,35 +23,20 @@ export function questionsOf(prepared: unknown): Rec[] {
   return asList(asRecord(prepared).fields).map(asRecord);
 }
 
-/**
- * The reply's session must still be the one it was asked for, and the screen still built:
- * an answer arriving after a sign-out, another member's sign-in or leaving the screen acts on nothing.
- */
-function guard(deps: Pick<AppContext, 'session'>) {
-  let disposed = false;
-  return {
-    dispose: () => void (disposed = true),
-    ticket() {
-      const token = deps.session.token();
-      return () => !disposed && deps.session.token() === token;
-    },
-  };
-}
-
-export function quizCtrl(deps: QuizDeps) {
-  const life = guard(deps);
+export function quizCtrl(deps: QuizDeps, scope: ScreenScope = createScreenScope(deps)) {
   let preparing = false;
   // Until a list has come (from the background check or this screen's own ask), an empty list
   // means "not known yet", not "none".
   const view = reactive({ waiting: asList(deps.state.list_of_quiz).length === 0 });
-  const stopWatching = watch(
-    () => deps.state.list_of_quiz,
-    () => (view.waiting = false),
+  scope.onEnd(
+    watch(
+      () => deps.state.list_of_quiz,
+      () => (view.waiting = false),
+    ),
   );
   async function refresh(toast: boolean): Promise<void> {
-    const current = life.ticket();
-    await refreshQuizzes(deps, toast);
-    if (current()) view.waiting = false;
+    await scope.keep(refreshQuizzes(deps, toast));
+    view.waiting = false;
   }
   return {
     view,
@@ -65,15 +51,14 @@ export function quizCtrl(deps: QuizDeps) {
     async prepare_participate(questionId: unknown): Promise<void> {
       if (preparing) return; // a second tap while the first is on its way
       preparing = true;
-      const current = life.ticket();
       deps.loading.show();
-      const reply = await deps.restapi.post(deps.endpoints.PREPAREQUIZ, [
+      const reply = await scope.keep(deps.restapi.post(deps.endpoints.PREPAREQUIZ, [
         ['tokenlogin', deps.session.formToken()],
         ['question_id', text(questionId)],
-      ], true);
+      ], true));
       deps.loading.hide();
       preparing = false;
-      if (!reply.ok || !current()) return;
+      if (!reply.ok) return;
       // A questionnaire that cannot be taken comes back without questions and with the reason.
       if (questionsOf(reply.body).length === 0) {
         const message = text(asRecord(reply.body).message);
@@ -82,10 +67,6 @@ export function quizCtrl(deps: QuizDeps) {
       }
       deps.state.list_of_questions = asRecord(reply.body);
       deps.nav.go('menu.quiz-entry');
-    },
-    dispose(): void {
-      stopWatching();
-      life.dispose();
     },
   };
 }
@@ -128,8 +109,7 @@ export function closingView(quiz: unknown, result: QuizResult | null): ClosingVi
   return { heading: true, sad: lost, thanks: noVoucher, badge: won, prize: won, score: voucher, losing: lost, homeButton: voucher || noVoucher };
 }
 
-export function quizEntryCtrl(deps: QuizDeps) {
-  const life = guard(deps);
+export function quizEntryCtrl(deps: QuizDeps, scope: ScreenScope = createScreenScope(deps)) {
   const view = reactive({
     prepared: {} as Rec,
     position: 0,
@@ -159,16 +139,15 @@ export function quizEntryCtrl(deps: QuizDeps) {
   async function submit_answer(): Promise<void> {
     if (view.submitting) return;
     view.submitting = true;
-    const still = life.ticket();
     deps.loading.show();
-    const reply = await deps.restapi.post(deps.endpoints.SUBMITQUIZ, [
+    const reply = await scope.keep(deps.restapi.post(deps.endpoints.SUBMITQUIZ, [
       ['tokenlogin', deps.session.formToken()],
       ['question_id', text(fields()[0]?.question_id)],
       ['answers_json', JSON.stringify(view.answers)],
-    ], true);
+    ], true));
     deps.loading.hide();
     view.submitting = false;
-    if (!reply.ok || !still()) return;
+    if (!reply.ok) return;
     const body = asRecord(reply.body);
     if (same(body.status, 'notok')) deps.toaster.toast(text(body.message));
     else if (same(body.status, 'ok')) {
@@ -177,6 +156,12 @@ export function quizEntryCtrl(deps: QuizDeps) {
       view.ended = true;
     }
   }
+
+  // Leaving by any route: nothing prepared stays for a later visit.
+  scope.onEnd(() => {
+    deps.state.list_of_questions = [];
+    reset();
+  });
 
   return {
     view,
@@ -224,12 +209,6 @@ export function quizEntryCtrl(deps: QuizDeps) {
     gotohome(): void {
       deps.nav.setNextOptions({ disableAnimate: true, disableBack: true, historyRoot: true });
       deps.nav.go('menu.dashboard');
-    },
-    /** Leaving by any route: nothing prepared stays for a later visit. */
-    leave(): void {
-      life.dispose();
-      deps.state.list_of_questions = [];
-      reset();
     },
   };
 }

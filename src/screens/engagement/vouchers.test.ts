@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { detailCard, listCard, statusTone, vouchersCtrl, vouchersDetailCtrl, redeemVouchersCtrl } from './vouchers';
 import { json, settle, testContext } from '@/testing/fakes';
+import { createScreenScope } from '@/app/screenScope';
 import type { HttpReply } from '@/platform/types';
 
 describe('voucher cards', () => {
@@ -58,11 +59,12 @@ describe('voucher screens', () => {
     const t = await signedIn();
     let answer: Answer = () => {};
     t.http.on('get-loyalty-voucher-history/', () => new Promise<HttpReply>((r) => (answer = r)));
-    const ctrl = redeemVouchersCtrl(t.ctx);
-    const build = ctrl.build();
+    const scope = createScreenScope(t.ctx);
+    const ctrl = redeemVouchersCtrl(t.ctx, scope);
+    void ctrl.build();
     t.ctx.session.clear();
     answer(json([{ redeem_code: 'X' }]));
-    await build;
+    await scope.idle();
     expect(ctrl.view.items).toEqual([]);
   });
 

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asList, asRecord, int, same, text, type Rec } from '@/app/loose';
 import { listRequests, listState, type ListNotes, type ListPhase } from '@/app/present/listNote';
+import { createScreenScope, type ScreenScope } from '@/app/screenScope';
 
 type VoucherDeps = Pick<AppContext, 'restapi' | 'endpoints' | 'session' | 'loading' | 'nav' | 'state' | 'toaster'>;
 
@@ -51,17 +52,14 @@ export const HISTORY_NOTES: ListNotes = {
  * answer that comes after a sign-out or another member's sign-in is dropped. A failure keeps
  * the list shown and says so; only an empty answer is an empty list.
  */
-function freshList(deps: VoucherDeps, endpoint: 'POSTGETLOYALTYVOUCER' | 'POSTGETLOYALTYVOUCERHISTORY') {
+function freshList(deps: VoucherDeps, endpoint: 'POSTGETLOYALTYVOUCER' | 'POSTGETLOYALTYVOUCERHISTORY', scope: ScreenScope) {
   const view = reactive({ items: [] as Rec[], phase: 'loading' as ListPhase });
   const requests = listRequests();
-  let disposed = false;
   async function load(withIndicator: boolean): Promise<void> {
     const seq = requests.send();
-    const token = deps.session.token();
     if (withIndicator) deps.loading.show();
-    const reply = await deps.restapi.post(deps.endpoints[endpoint], [['tokenlogin', deps.session.formToken()]], true);
+    const reply = await scope.keep(deps.restapi.post(deps.endpoints[endpoint], [['tokenlogin', deps.session.formToken()]], true));
     deps.loading.hide();
-    if (disposed || deps.session.token() !== token) return;
     if (!reply.ok) {
       view.phase = requests.failed(seq, view.phase);
       return;
@@ -80,12 +78,11 @@ function freshList(deps: VoucherDeps, endpoint: 'POSTGETLOYALTYVOUCER' | 'POSTGE
       view.phase = 'loading';
       return load(true);
     },
-    dispose: () => void (disposed = true),
   };
 }
 
-export function vouchersCtrl(deps: VoucherDeps) {
-  const list = freshList(deps, 'POSTGETLOYALTYVOUCER');
+export function vouchersCtrl(deps: VoucherDeps, scope: ScreenScope = createScreenScope(deps)) {
+  const list = freshList(deps, 'POSTGETLOYALTYVOUCER', scope);
   return {
     ...list,
     detail(voucher: Rec): void {
@@ -99,24 +96,22 @@ export function vouchersCtrl(deps: VoucherDeps) {
   };
 }
 
-export function vouchersDetailCtrl(deps: VoucherDeps) {
+export function vouchersDetailCtrl(deps: VoucherDeps, scope: ScreenScope = createScreenScope(deps)) {
   const view = reactive({ busy: false });
-  let disposed = false;
   return {
     view,
     voucher: (): Rec | undefined => deps.state.detailVouchers,
     async use(voucher: Rec | undefined): Promise<void> {
       if (!voucher || view.busy) return; // one request at a time: a double tap sends once
       view.busy = true;
-      const token = deps.session.token();
       deps.loading.show();
-      const reply = await deps.restapi.post(deps.endpoints.POSTUSELOYALTYVOUCER, [
+      const reply = await scope.keep(deps.restapi.post(deps.endpoints.POSTUSELOYALTYVOUCER, [
         ['tokenlogin', deps.session.formToken()],
         ['voucherid', text(voucher.voucher_id)],
-      ], true);
+      ], true));
       deps.loading.hide();
       view.busy = false;
-      if (!reply.ok || disposed || deps.session.token() !== token) return;
+      if (!reply.ok) return;
       const body = asRecord(reply.body);
       if (same(body.status, 1)) {
         deps.toaster.toast(text(body.message));
@@ -125,12 +120,11 @@ export function vouchersDetailCtrl(deps: VoucherDeps) {
         deps.toaster.toast(text(body.message));
       }
     },
-    dispose: () => void (disposed = true),
   };
 }
 
-export function redeemVouchersCtrl(deps: VoucherDeps) {
-  const list = freshList(deps, 'POSTGETLOYALTYVOUCERHISTORY');
+export function redeemVouchersCtrl(deps: VoucherDeps, scope: ScreenScope = createScreenScope(deps)) {
+  const list = freshList(deps, 'POSTGETLOYALTYVOUCERHISTORY', scope);
   return {
     ...list,
     detail(redemption: Rec): void {
