@@ -36,11 +36,11 @@ export function specifiersOf(path: string, text: string): string[] {
 
 const EXTENSIONS = ['', '.ts', '.vue', '/index.ts'];
 
-/** `spec` as imported by `from` (both under `src/`), or undefined for a package or an asset. */
-export function resolveSpecifier(srcDir: string, from: string, spec: string): string | undefined {
+/** `specifier` as imported by `from` (both under `src/`), or undefined for a package or an asset. */
+export function resolveSpecifier(srcDir: string, from: string, specifier: string): string | undefined {
   let base: string;
-  if (spec.startsWith('@/')) base = join(srcDir, spec.slice(2));
-  else if (spec.startsWith('.')) base = resolve(srcDir, dirname(from), spec);
+  if (specifier.startsWith('@/')) base = join(srcDir, specifier.slice(2));
+  else if (specifier.startsWith('.')) base = resolve(srcDir, dirname(from), specifier);
   else return undefined;
   const plain = base.replace(/\?.*$/, '');
   for (const ext of EXTENSIONS) {
@@ -57,8 +57,8 @@ export function importGraph(srcDir: string): Edge[] {
   const edges: Edge[] = [];
   for (const from of sourceFiles(srcDir)) {
     const text = readFileSync(join(srcDir, from), 'utf8');
-    for (const spec of specifiersOf(from, text)) {
-      const to = resolveSpecifier(srcDir, from, spec);
+    for (const specifier of specifiersOf(from, text)) {
+      const to = resolveSpecifier(srcDir, from, specifier);
       if (to !== undefined && to !== from) edges.push({ from, to });
     }
   }

@@ -91,8 +91,8 @@ describe('the import check', () => {
     ['root/startup.ts', '@/platform', 'platform/index.ts'],
     ['platform/download.shared.ts', './download.worker?worker', 'platform/download.worker.ts'],
     ['root/startup.ts', 'vue', undefined],
-  ])('from %s, %s is %s', (from, spec, to) => {
-    expect(resolveSpecifier(SRC, from, spec)).toBe(to);
+  ])('from %s, %s is %s', (from, specifier, to) => {
+    expect(resolveSpecifier(SRC, from, specifier)).toBe(to);
   });
 
   it('gives a file its longest matching entry', () => {

@@ -1,7 +1,7 @@
 import type { AppParts } from './appParts';
 import { asList } from '@/app/loose';
 import { answersSoFar, stillCurrent } from './eventList';
-import { isUnanswered, isUnsolved } from './pollers';
+import { takeEvents, takeQuizzes } from './pollers';
 
 // A pull on the events or the questionnaires asks at once for what their background check
 // keeps; the reply is taken by the same rules as the check's own.
@@ -16,9 +16,7 @@ export async function refreshEvents(deps: RefreshDeps): Promise<void> {
   if (!reply.ok || !Array.isArray(reply.body)) return;
   // Not for another session, nor over an answer sent since the request left.
   if (deps.session.token() !== token || !stillCurrent(deps.state, answers)) return;
-  const list = asList(reply.body);
-  deps.state.list_of_event = list;
-  deps.state.is_event_need_warning = list.some(isUnanswered);
+  takeEvents(deps.state, asList(reply.body));
 }
 
 /** The questionnaire list now; true when a list came for this session. `toast`: a failure is said. */
@@ -26,8 +24,6 @@ export async function refreshQuizzes(deps: RefreshDeps, toast = true): Promise<b
   const token = deps.session.token();
   const reply = await deps.restapi.post(deps.endpoints.CEKQUIZ, [['tokenlogin', deps.session.formToken()]], true, toast);
   if (!reply.ok || !Array.isArray(reply.body) || deps.session.token() !== token) return false;
-  const list = asList(reply.body);
-  deps.state.list_of_quiz = list;
-  deps.state.is_quiz_need_warning = list.some(isUnsolved);
+  takeQuizzes(deps.state, asList(reply.body));
   return true;
 }

@@ -164,16 +164,26 @@ function listPoller(
   return { init: p.init, xhr_polling: p.start, wake: p.wake };
 }
 
+/** An events list the service sent for this session: shown, with its warning. */
+export function takeEvents(state: AppState, list: unknown[]): void {
+  state.list_of_event = list;
+  state.list_of_event_phase = 'loaded';
+  state.is_event_need_warning = list.some(isUnanswered);
+}
+
+/** A questionnaire list the service sent for this session: shown, with its warning. */
+export function takeQuizzes(state: AppState, list: unknown[]): void {
+  state.list_of_quiz = list;
+  state.list_of_quiz_phase = 'loaded';
+  state.is_quiz_need_warning = list.some(isUnsolved);
+}
+
 export function createEventService(deps: PollerDeps) {
   return listPoller(
     deps,
     EVENT_PAUSE_MS,
     'CEKEVENT',
-    (list) => {
-      deps.state.list_of_event = list;
-      deps.state.list_of_event_phase = 'loaded';
-      deps.state.is_event_need_warning = list.some(isUnanswered);
-    },
+    (list) => takeEvents(deps.state, list),
     () => (deps.state.list_of_event_phase = 'failed'),
     () => (deps.state.is_event_polling_running = true),
     () => {
@@ -189,11 +199,7 @@ export function createQuizService(deps: PollerDeps) {
     deps,
     QUIZ_PAUSE_MS,
     'CEKQUIZ',
-    (list) => {
-      deps.state.list_of_quiz = list;
-      deps.state.list_of_quiz_phase = 'loaded';
-      deps.state.is_quiz_need_warning = list.some(isUnsolved);
-    },
+    (list) => takeQuizzes(deps.state, list),
     () => (deps.state.list_of_quiz_phase = 'failed'),
     () => (deps.state.is_quiz_polling_running = true),
   );
