@@ -6,6 +6,8 @@ import { rangeToAsk, type PartialRecord } from '@/platform/resume.shared';
 import { PRIORITY } from '@/app/navigation/backButton';
 import { documentIndex, type DocumentIndex } from './documentIndex';
 import { documentsClaimed } from './memberDocuments';
+import { readStoredJson } from '@/app/storage';
+import { asRecord } from '@/app/loose';
 
 /** The state of the app's own PDF viewer. */
 export const VIEWER_STATE = 'menu.viewer';
@@ -120,13 +122,9 @@ export function createReader(deps: ReaderDeps): DocumentReader {
   }
 
   function keptPartial(filename: string): PartialRecord | null {
-    try {
-      const kept = JSON.parse(storage.get(partialKey(filename)) ?? 'null') as Partial<PartialRecord> | null;
-      if (!kept || typeof kept.partial !== 'string' || !isFolderEntryName(kept.partial) || typeof kept.checksum !== 'string') return null;
-      return { partial: kept.partial, checksum: kept.checksum, validator: typeof kept.validator === 'string' ? kept.validator : null };
-    } catch {
-      return null;
-    }
+    const kept = asRecord(readStoredJson(storage, partialKey(filename)));
+    if (typeof kept.partial !== 'string' || !isFolderEntryName(kept.partial) || typeof kept.checksum !== 'string') return null;
+    return { partial: kept.partial, checksum: kept.checksum, validator: typeof kept.validator === 'string' ? kept.validator : null };
   }
 
   /** The partial of the same revision to continue, or null (an old one is removed first). */
